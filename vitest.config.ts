@@ -1,0 +1,9 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "cli/**/*.test.ts"],
+    environment: "node",
+    testTimeout: 30000,
+  },
+});
