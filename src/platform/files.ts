@@ -1,0 +1,35 @@
+/**
+ * The app's files: a documents directory for settings and a temporary directory for
+ * job results, with whole-file reads and writes. Paths are absolute and '/'-separated
+ * (for example "/tmp/sketch_1718000000000.png").
+ */
+export interface AppFiles {
+  /** Path of the documents directory, without a trailing slash. */
+  documentsDirectory(): Promise<string>;
+  /** Path of the temporary directory, without a trailing slash. */
+  temporaryDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Throws when the file is missing or unreadable. */
+  readFile(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  /** Creates missing folders; replaces the file whole, so a reader never sees half of it. */
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  writeText(path: string, text: string): Promise<void>;
+  /** Milliseconds since the epoch; throws when the file is missing. */
+  lastModified(path: string): Promise<number>;
+  deleteFile(path: string): Promise<void>;
+  /** Names (not paths) of the files directly inside a folder; empty when it is missing. */
+  listDirectory(path: string): Promise<string[]>;
+}
+
+let current: AppFiles | null = null;
+
+/** The files service registered at start-up (or by a test). */
+export function appFiles(): AppFiles {
+  if (!current) throw new Error("No files service registered");
+  return current;
+}
+
+export function registerAppFiles(files: AppFiles | null): void {
+  current = files;
+}
