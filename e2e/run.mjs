@@ -1,0 +1,25 @@
+// Runs the browser tests against the production build in Debian's chromium (or the
+// browser named by CHROMIUM_PATH). Under CI a missing browser fails the run; on a
+// developer's machine the tests say how to get one and step aside.
+import { spawnSync } from "node:child_process";
+import { findChromium } from "./find-chromium.mjs";
+
+const browser = findChromium();
+if (!browser) {
+  const how =
+    "No chromium found for the browser tests. Install it (Debian: `sudo apt-get install chromium`) " +
+    "or set CHROMIUM_PATH to a Chromium-based browser.";
+  if (process.env.CI === "true") {
+    console.error(how);
+    process.exit(1);
+  }
+  console.warn(`${how} Browser tests skipped.`);
+  process.exit(0);
+}
+
+const result = spawnSync(
+  process.execPath,
+  ["node_modules/vitest/vitest.mjs", "run", "--config", "e2e/vitest.config.ts", ...process.argv.slice(2)],
+  { stdio: "inherit", env: { ...process.env, CHROMIUM_PATH: browser } },
+);
+process.exit(result.status ?? 1);
