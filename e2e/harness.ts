@@ -76,10 +76,10 @@ export async function touchGesture(page: Page, steps: TouchPoint[][], stepDelayM
     step.forEach((p, i) => next.set(p.id ?? i, p));
     const lifted = [...down.keys()].filter((id) => !next.has(id));
     if (lifted.length > 0) {
-      const remaining = [...down.entries()].filter(([id]) => next.has(id));
+      // A touchEnd releases exactly the fingers it lists.
       await cdp.send("Input.dispatchTouchEvent", {
         type: "touchEnd",
-        touchPoints: remaining.map(([id, p]) => ({ x: p.x, y: p.y, id })),
+        touchPoints: lifted.map((id) => ({ x: down.get(id)!.x, y: down.get(id)!.y, id })),
       });
     }
     const started = [...next.keys()].some((id) => !down.has(id));
