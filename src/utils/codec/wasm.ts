@@ -1,0 +1,27 @@
+// Compiles a WebAssembly file that ships with the app: read from disk in Node (tests, command
+// line, worker_threads), fetched from the app's own origin in the browser. Never from elsewhere.
+
+const cache = new Map<string, Promise<WebAssembly.Module>>();
+
+export function loadWasm(url: URL): Promise<WebAssembly.Module> {
+  const key = url.href;
+  let module = cache.get(key);
+  if (!module) {
+    module = compile(url);
+    // A failed load may be retried by a later call.
+    module.catch(() => cache.delete(key));
+    cache.set(key, module);
+  }
+  return module;
+}
+
+async function compile(url: URL): Promise<WebAssembly.Module> {
+  if (url.protocol === "file:") {
+    const name = "node:fs/promises";
+    const fs = (await import(/* @vite-ignore */ name)) as typeof import("node:fs/promises");
+    return WebAssembly.compile(await fs.readFile(url));
+  }
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`cannot load ${url.pathname}: ${response.status}`);
+  return WebAssembly.compile(await response.arrayBuffer());
+}
