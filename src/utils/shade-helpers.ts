@@ -1,0 +1,217 @@
+/**
+ * Plane helpers shared by the shade map pipeline and the pencil renderer.
+ *
+ * Planes are flat row-major arrays (index = y * w + x). Arithmetic is done in
+ * doubles; a value is rounded to single precision only by being stored into a
+ * Float32Array. Results must match other implementations bit for bit, so the
+ * order of every operation below is deliberate: don't "simplify" it.
+ */
+import { roundHalfAway } from "./round.ts";
+
+/** Packed 8-bit RGB pixels, row by row without padding (the codec's `RgbImage`). */
+export interface RgbPixels {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+function buildToLinear(): Float32Array {
+  const table = new Float32Array(256);
+  for (let i = 0; i < 256; i++) {
+    const c = i / 255;
+    table[i] = c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  }
+  return table;
+}
+
+function buildFromLinear(): Uint8Array {
+  const table = new Uint8Array(4096);
+  for (let i = 0; i < 4096; i++) {
+    const c = i / 4095;
+    const v = c <= 0.0031308 ? c * 12.92 : 1.055 * c ** 0.4166666666666667 - 0.055;
+    const byte = roundHalfAway(v * 255);
+    table[i] = byte < 0 ? 0 : Math.min(byte, 255);
+  }
+  return table;
+}
+
+/** sRGB decoding curve: 8-bit display value -> linear light, single precision. Read only. */
+export const _toLinear: Float32Array = buildToLinear();
+
+/** sRGB encoding curve sampled at 4096 points: linear index -> 8-bit display value. Read only. */
+export const _fromLinear: Uint8Array = buildFromLinear();
+
+/**
+ * Linear (Rec. 709) luminance of `image`, area-averaged down to w x h: every
+ * source pixel is added to exactly one target cell.
+ */
+export function _linearLuminance(image: RgbPixels, w: number, h: number): Float32Array {
+  const ws = image.width;
+  const hs = image.height;
+  const data = image.data;
+  const size = w * h;
+  const sum = new Float64Array(size);
+  const count = new Uint32Array(size);
+  const lin = _toLinear;
+  const column = new Int32Array(ws);
+  for (let k = 0; k < ws; k++) {
+    const tx = Math.floor((k * w) / ws);
+    column[k] = tx < 0 ? 0 : Math.min(tx, w - 1);
+  }
+  let src = 0;
+  for (let j = 0; j < hs; j++) {
+    let ty = Math.floor((j * h) / hs);
+    ty = ty < 0 ? 0 : Math.min(ty, h - 1);
+    const row = ty * w;
+    for (let k = 0; k < ws; k++) {
+      const t = row + column[k];
+      sum[t] += lin[data[src]] * 0.2126 + lin[data[src + 1]] * 0.7152 + lin[data[src + 2]] * 0.0722;
+      count[t] += 1;
+      src += 3;
+    }
+  }
+  const out = new Float32Array(size);
+  for (let t = 0; t < size; t++) {
+    const n = count[t];
+    out[t] = n > 0 ? sum[t] / n : 0;
+  }
+  return out;
+}
+
+/**
+ * One running mean over 2r + 1 samples along rows (horizontal) or columns, the
+ * edge sample repeated beyond the ends. Costs the same for every radius.
+ */
+export function _boxPass(
+  x: Float32Array,
+  w: number,
+  h: number,
+  r: number,
+  horizontal: boolean,
+): Float32Array {
+  const out = new Float32Array(w * h);
+  const span = 2 * r + 1;
+  if (horizontal) {
+    const n = w;
+    const last = n - 1;
+    for (let line = 0; line < h; line++) {
+      const base = line * w;
+      let acc = x[base] * (r + 1);
+      for (let j = 1; j <= r; j++) acc += x[base + Math.min(j, last)];
+      for (let j = 0; j < n; j++) {
+        out[base + j] = acc / span;
+        const add = j + r + 1;
+        const drop = j - r;
+        acc += x[base + Math.min(add, last)] - x[base + Math.max(drop, 0)];
+      }
+    }
+    return out;
+  }
+  // Vertical: every column runs its own accumulator, but the columns advance
+  // together row by row so memory is read in order. Each column still sees
+  // exactly the operations of a column-by-column pass.
+  const n = h;
+  const last = n - 1;
+  const acc = new Float64Array(w);
+  for (let c = 0; c < w; c++) acc[c] = x[c] * (r + 1);
+  for (let j = 1; j <= r; j++) {
+    const row = Math.min(j, last) * w;
+    for (let c = 0; c < w; c++) acc[c] += x[row + c];
+  }
+  for (let j = 0; j < n; j++) {
+    const outRow = j * w;
+    const add = j + r + 1;
+    const drop = j - r;
+    const addRow = Math.min(add, last) * w;
+    const dropRow = Math.max(drop, 0) * w;
+    for (let c = 0; c < w; c++) {
+      out[outRow + c] = acc[c] / span;
+      acc[c] += x[addRow + c] - x[dropRow + c];
+    }
+  }
+  return out;
+}
+
+/** Box mean of radius r: a horizontal pass, then a vertical pass on its result. */
+export function _boxFilter(x: Float32Array, w: number, h: number, r: number): Float32Array {
+  return _boxPass(_boxPass(x, w, h, r, true), w, h, r, false);
+}
+
+/** Edge-preserving smoothing of `i`, guided by itself, box radius r, regularisation eps. */
+export function _guidedFilter(
+  i: Float32Array,
+  w: number,
+  h: number,
+  r: number,
+  eps: number,
+): Float32Array {
+  const size = w * h;
+  const ii = new Float32Array(size);
+  for (let p = 0; p < size; p++) ii[p] = i[p] * i[p];
+  const mI = _boxFilter(i, w, h, r);
+  const mII = _boxFilter(ii, w, h, r);
+  // Reuse ii's memory for A: it is not needed any more.
+  const a = ii;
+  const b = new Float32Array(size);
+  for (let p = 0; p < size; p++) {
+    const m = mI[p];
+    const variance = mII[p] - m * m;
+    const k = variance / (variance + eps);
+    a[p] = k;
+    b[p] = m * (1 - k);
+  }
+  const mA = _boxFilter(a, w, h, r);
+  const mB = _boxFilter(b, w, h, r);
+  const out = mI;
+  for (let p = 0; p < size; p++) out[p] = mA[p] * i[p] + mB[p];
+  return out;
+}
+
+/** Linear value -> 8-bit display value through the 4096-entry table. */
+export function _encodeOne(v: number): number {
+  let index = roundHalfAway(v * 4095);
+  index = index < 0 ? 0 : Math.min(index, 4095);
+  return _fromLinear[index];
+}
+
+/** Every value of a linear plane through `_encodeOne`. */
+export function _encodeSrgb(x: Float32Array): Uint8Array {
+  const out = new Uint8Array(x.length);
+  const table = _fromLinear;
+  for (let p = 0; p < x.length; p++) {
+    let index = roundHalfAway(x[p] * 4095);
+    index = index < 0 ? 0 : Math.min(index, 4095);
+    out[p] = table[index];
+  }
+  return out;
+}
+
+/**
+ * Robust dark and light points of a byte plane: the values below which and
+ * above which a `tail` fraction of the samples lies. A band narrower than 8
+ * gives (0, 255), so a flat picture is never stretched.
+ */
+export function _robustRange(bytes: Uint8Array, tail = 0.02): readonly [lo: number, hi: number] {
+  const histogram = new Float64Array(256);
+  for (let p = 0; p < bytes.length; p++) histogram[bytes[p]] += 1;
+  const c = roundHalfAway(bytes.length * tail);
+  let lo = 255;
+  let total = 0;
+  for (let j = 0; j < 256; j++) {
+    total += histogram[j];
+    if (total >= c) {
+      lo = j;
+      break;
+    }
+  }
+  let hi = 0;
+  total = 0;
+  for (let k = 255; k >= 0; k--) {
+    total += histogram[k];
+    if (total >= c) {
+      hi = k;
+      break;
+    }
+  }
+  return hi - lo < 8 ? [0, 255] : [lo, hi];
+}
