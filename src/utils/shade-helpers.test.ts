@@ -16,7 +16,7 @@ const f = Math.fround;
 /** Packed RGB image where every pixel is grey `values[i]`. */
 function greyImage(width: number, height: number, values: number[]) {
   const data = new Uint8Array(width * height * 3);
-  values.forEach((v, i) => data.fill(v, i * 3, i * 3 + 3));
+  for (const [i, v] of values.entries()) data.fill(v, i * 3, i * 3 + 3);
   return { width, height, data };
 }
 
