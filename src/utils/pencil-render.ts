@@ -1,0 +1,306 @@
+/**
+ * The pencil render: the photo redrawn as short tapered graphite strokes that follow the
+ * picture's contours and pile up ink until each pixel is as dark as the photo asks.
+ *
+ * Ink is optical density (-ln reflectance), so deposits simply add. The render is chaotic:
+ * every stroke depends on the ink laid by all strokes before it, so each formula is
+ * evaluated left to right in doubles and a value is rounded to single precision only when
+ * it is stored in a Float32Array plane. Changing the order of an operation changes the
+ * picture.
+ */
+import { decodeImage, encodePng, toImage } from "./image-codec.ts";
+import { roundHalfAway } from "./round.ts";
+import {
+  _boxFilter,
+  _encodeOne,
+  _encodeSrgb,
+  _guidedFilter,
+  _linearLuminance,
+  _robustRange,
+  _toLinear,
+} from "./shade-helpers.ts";
+
+/** Longest side of the working picture. */
+const LIMIT = 1500;
+/** Seed of the stroke generator, the same for every render so a photo always looks the same. */
+const SEED = 24301;
+/** Cell sizes of the stroke passes: coarse cells fill the dark areas first. */
+const PASSES = [8, 6, 4, 3, 2, 1] as const;
+/** Strokes are only seeded where at least this much density is still missing. */
+const SEED_MIN_MISSING = 0.3;
+const STEPS = 14;
+const SIDE_WEIGHT = 0.35;
+const STEER = 0.22;
+const MAX_JITTER = 0.16;
+const QUARTER_PI = 0.7853981633974483;
+
+/** The taper of step i, sin(i / 13 * pi); the same values the stroke loop would compute. */
+const TAPER = new Float64Array(STEPS);
+for (let i = 0; i < STEPS; i++) TAPER[i] = Math.sin((i / 13) * Math.PI);
+
+/**
+ * Marsaglia's 32-bit xorshift (13, 17, 5). Each render owns one, seeded with 24301, so
+ * the strokes land in the same places on every run and in every environment.
+ */
+export class StrokeRandom {
+  private state: number;
+
+  constructor(seed: number = SEED) {
+    this.state = seed >>> 0;
+  }
+
+  /** One draw: the low 31 bits of the new state, 0..2147483647. */
+  next(): number {
+    let s = this.state;
+    s = (s ^ (s << 13)) >>> 0;
+    s = (s ^ (s >>> 17)) >>> 0;
+    s = (s ^ (s << 5)) >>> 0;
+    this.state = s;
+    return s & 0x7fffffff;
+  }
+}
+
+/** Working size: the photo scaled down (never up) so its longer side is at most `limit`. */
+export function _workingSize(
+  width: number,
+  height: number,
+  limit: number = LIMIT,
+): { w: number; h: number } {
+  const s = Math.min(1.0, limit / Math.max(width, height));
+  return {
+    w: Math.max(1, roundHalfAway(width * s)),
+    h: Math.max(1, roundHalfAway(height * s)),
+  };
+}
+
+/**
+ * Target density for each display value, after stretching lo..hi to the full range and
+ * pulling the tones 55 % of the way to a smoothstep. Light tones stay bare paper.
+ */
+export function _densityTable(lo: number, hi: number): Float32Array {
+  const table = new Float32Array(256);
+  const toLinear = _toLinear;
+  for (let i = 0; i < 256; i++) {
+    let x = (i - lo) / (hi - lo);
+    x = x < 0 ? 0 : x > 1 ? 1 : x;
+    let y = x + (x * x * (3 - 2 * x) - x) * 0.55;
+    y = y < 0 ? 0 : y > 1 ? 1 : y;
+    const z = y ** 0.8;
+    if (z >= 0.78) {
+      table[i] = 0;
+      continue;
+    }
+    let v = roundHalfAway((z / 0.78) * 255);
+    v = v < 0 ? 0 : v > 255 ? 255 : v;
+    table[i] = -Math.log(Math.max(toLinear[v], 0.0005));
+  }
+  return table;
+}
+
+/** Low 30 bits of a wrapped (two's complement) integer sum of int32 parts. */
+function hashCorner(i: number, j: number): number {
+  let t = (Math.imul(i, 374761393) + Math.imul(j, 668265263) + SEED) & 0x3fffffff;
+  t = Math.imul(t ^ (t >> 13), 1274126177) & 0x3fffffff;
+  return ((t ^ (t >> 16)) & 0xffff) / 32767.5 - 1;
+}
+
+/** Smooth value noise in -1..1 at a real position: hashed corners, smoothstep blend. */
+export function _valueNoise(x: number, y: number): number {
+  const ix = Math.floor(x);
+  const iy = Math.floor(y);
+  const fx = x - ix;
+  const fy = y - iy;
+  const sx = fx * fx * (3 - 2 * fx);
+  const sy = fy * fy * (3 - 2 * fy);
+  const c00 = hashCorner(ix, iy);
+  const c10 = hashCorner(ix + 1, iy);
+  const c01 = hashCorner(ix, iy + 1);
+  const c11 = hashCorner(ix + 1, iy + 1);
+  const a = c00 + (c10 - c00) * sx;
+  const b = c01 + (c11 - c01) * sx;
+  return a + (b - a) * sy;
+}
+
+const GRAIN_NORM = 1 + 0.55 + 0.55 ** 2 + 0.55 ** 3;
+
+/** Paper grain: four octaves of value noise, roughly within -1..1. */
+export function _paperGrain(w: number, h: number): Float32Array {
+  const grain = new Float32Array(w * h);
+  const amp = [1, 0.55, 0.55 ** 2, 0.55 ** 3];
+  const freq = [0.0625, 0.125, 0.25, 0.5];
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      let sum = 0;
+      for (let o = 0; o < 4; o++) {
+        const f = freq[o];
+        sum += _valueNoise(x * f, y * f) * amp[o];
+      }
+      grain[row + x] = sum / GRAIN_NORM;
+    }
+  }
+  return grain;
+}
+
+/**
+ * Stroke direction at each pixel from the smoothed structure tensor: along edges and
+ * contours where the picture has a clear direction, a 45-degree hatch where it has none.
+ * Angles are reduced modulo pi in doubles before they are stored, so one just below pi
+ * may be stored as the single-precision pi.
+ */
+export function _flowAngles(smooth: Uint8Array, w: number, h: number): Float32Array {
+  const n = w * h;
+  let jxx = new Float32Array(n);
+  let jyy = new Float32Array(n);
+  let jxy = new Float32Array(n);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    const up = Math.max(y - 1, 0) * w;
+    const down = Math.min(y + 1, h - 1) * w;
+    for (let x = 0; x < w; x++) {
+      const gx = (smooth[row + Math.min(x + 1, w - 1)] - smooth[row + Math.max(x - 1, 0)]) / 255;
+      const gy = (smooth[down + x] - smooth[up + x]) / 255;
+      const p = row + x;
+      jxx[p] = gx * gx;
+      jyy[p] = gy * gy;
+      jxy[p] = gx * gy;
+    }
+  }
+  jxx = _boxFilter(jxx, w, h, 14);
+  jyy = _boxFilter(jyy, w, h, 14);
+  jxy = _boxFilter(jxy, w, h, 14);
+  const angles = new Float32Array(n);
+  const halfPi = Math.PI / 2;
+  for (let p = 0; p < n; p++) {
+    const xx = jxx[p];
+    const yy = jyy[p];
+    const xy = jxy[p];
+    const sum = xx + yy;
+    const d = xx - yy;
+    const coherence = sum > 1e-9 ? Math.sqrt(d * d + 4 * (xy * xy)) / sum : 0;
+    let a: number;
+    if (coherence < 0.3) {
+      a = QUARTER_PI;
+    } else {
+      a = Math.atan2(2 * xy, d) * 0.5 + halfPi;
+    }
+    a %= Math.PI;
+    if (a < 0) a += Math.PI;
+    angles[p] = a;
+  }
+  return angles;
+}
+
+/**
+ * Lays one stroke from (x, y): up to 14 one-pixel steps, three pixels wide, steered
+ * towards the flow field, tapered at both ends, with its pressure modulated by the grain.
+ * Each deposit is capped so that no pixel ends darker than 130 % of its target.
+ */
+export function _layStroke(
+  angles: Float32Array,
+  ink: Float32Array,
+  grain: Float32Array,
+  h: number,
+  target: Float32Array,
+  remaining: Float32Array,
+  jitter: number,
+  x: number,
+  y: number,
+  reverse: boolean,
+  w: number,
+): void {
+  const a = angles[Math.trunc(y) * w + Math.trunc(x)] + jitter;
+  let dx = Math.cos(a);
+  let dy = Math.sin(a);
+  if (reverse) {
+    dx = -dx;
+    dy = -dy;
+  }
+  for (let i = 0; i < STEPS; i++) {
+    const px = roundHalfAway(x);
+    const py = roundHalfAway(y);
+    if (px < 0 || py < 0 || px >= w || py >= h) return;
+    const o = py * w + px;
+    if (target[o] * -0.3 > remaining[o]) return;
+    let g = 1 + grain[o] * 0.16;
+    g = g < 0.3 ? 0.3 : g > 1.7 ? 1.7 : g;
+    const pressure = TAPER[i] * 0.3 * g;
+    for (let k = -1; k <= 1; k++) {
+      const qx = roundHalfAway(x - dy * k);
+      const qy = roundHalfAway(y + dx * k);
+      if (qx < 0 || qy < 0 || qx >= w || qy >= h) continue;
+      const q = qy * w + qx;
+      const room = remaining[q] + target[q] * 0.3;
+      if (room <= 0) continue;
+      const want = pressure * (k === 0 ? 1.0 : SIDE_WEIGHT);
+      const deposit = want < room ? want : room;
+      ink[q] += deposit;
+      remaining[q] -= deposit;
+    }
+    const b = angles[o] + jitter;
+    let c = Math.cos(b);
+    let s = Math.sin(b);
+    if (c * dx + s * dy < 0) {
+      c = -c;
+      s = -s;
+    }
+    dx += (c - dx) * STEER;
+    dy += (s - dy) * STEER;
+    const len = Math.sqrt(dx * dx + dy * dy);
+    if (len < 1e-6) return;
+    dx /= len;
+    dy /= len;
+    x += dx;
+    y += dy;
+  }
+}
+
+/** Renders the photo as pencil strokes; PNG bytes, or null when the bytes are no image. */
+export async function drawStrokes(bytes: Uint8Array): Promise<Uint8Array | null> {
+  const image = await decodeImage(bytes);
+  if (!image) return null;
+  const { w, h } = _workingSize(image.width, image.height);
+  const luminance = _linearLuminance(image, w, h);
+  const radius = Math.max(2, roundHalfAway(Math.max(w, h) * 0.004));
+  const guided = _guidedFilter(luminance, w, h, radius, 0.0012);
+  const raw = _encodeSrgb(luminance);
+  const smooth = _encodeSrgb(guided);
+  const [lo, hi] = _robustRange(raw, 0.004);
+  const table = _densityTable(lo, hi);
+
+  const n = w * h;
+  const target = new Float32Array(n);
+  const remaining = new Float32Array(n);
+  for (let p = 0; p < n; p++) {
+    let v = roundHalfAway(smooth[p] + (raw[p] - smooth[p]) * 0.85);
+    v = v < 0 ? 0 : v > 255 ? 255 : v;
+    target[p] = table[v];
+    remaining[p] = table[v];
+  }
+
+  const angles = _flowAngles(smooth, w, h);
+  const grain = _paperGrain(w, h);
+  const ink = new Float32Array(n);
+  const random = new StrokeRandom(SEED);
+  for (const m of PASSES) {
+    for (let gy = 0; gy < h; gy += m) {
+      for (let gx = 0; gx < w; gx += m) {
+        const x = gx + (random.next() % m);
+        const y = gy + (random.next() % m);
+        if (x >= w || y >= h) continue;
+        if (remaining[y * w + x] < SEED_MIN_MISSING) continue;
+        const jitter = (random.next() / 2147483647 - 0.5) * 2 * MAX_JITTER;
+        const reverse = random.next() % 2 === 0;
+        _layStroke(angles, ink, grain, h, target, remaining, jitter, x, y, reverse, w);
+      }
+    }
+  }
+
+  // Dense ink keeps a faint sheen: up to 1 % of reflectance where the graphite is thick.
+  const out = new Uint8Array(n);
+  for (let p = 0; p < n; p++) {
+    const d = ink[p];
+    out[p] = _encodeOne(Math.exp(-d) + (1 - Math.exp(-d / 1.5)) * 0.01);
+  }
+  return encodePng(toImage(out, w, h));
+}
