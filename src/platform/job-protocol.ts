@@ -1,0 +1,89 @@
+/**
+ * What travels between the app and a one-shot background worker, and the part of the
+ * worker's work that doesn't depend on the browser or on Node.
+ */
+
+// biome-ignore lint/suspicious/noExplicitAny: each job takes its own request shape.
+export type JobTable = Record<string, (request: any) => unknown | Promise<unknown>>;
+
+export interface JobCall {
+  job: string;
+  request: unknown;
+}
+
+export type JobReply = { ok: true; result: unknown } | { ok: false; message: string };
+
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  if (typeof error === "string") return error;
+  try {
+    return String(error);
+  } catch {
+    return "Unknown error";
+  }
+}
+
+/** Runs one job from the table; a throw or a rejection becomes an error reply. */
+export async function runJob(table: JobTable, call: JobCall): Promise<JobReply> {
+  const name = call?.job;
+  const fn = typeof name === "string" && Object.hasOwn(table, name) ? table[name] : undefined;
+  if (typeof fn !== "function") return { ok: false, message: `Unknown job: ${String(name)}` };
+  try {
+    return { ok: true, result: await fn(call.request) };
+  } catch (error) {
+    return { ok: false, message: errorMessage(error) };
+  }
+}
+
+/**
+ * The buffers of a job's result that can be handed over instead of copied: whole
+ * ArrayBuffers and typed arrays that span their buffer alone (a view into a larger,
+ * shared buffer is copied, so the rest of that buffer isn't taken away).
+ */
+export function transferablesOf(value: unknown): ArrayBuffer[] {
+  const found = new Set<ArrayBuffer>();
+  const seen = new Set<object>();
+  const visit = (v: unknown, depth: number): void => {
+    if (v === null || typeof v !== "object" || depth > 8 || seen.has(v)) return;
+    seen.add(v);
+    if (v instanceof ArrayBuffer) {
+      found.add(v);
+    } else if (ArrayBuffer.isView(v)) {
+      const buffer = v.buffer;
+      if (
+        buffer instanceof ArrayBuffer &&
+        v.byteOffset === 0 &&
+        v.byteLength === buffer.byteLength
+      ) {
+        found.add(buffer);
+      }
+    } else if (Array.isArray(v)) {
+      for (const item of v) visit(item, depth + 1);
+    } else if (Object.getPrototypeOf(v) === Object.prototype) {
+      for (const item of Object.values(v)) visit(item, depth + 1);
+    }
+  };
+  visit(value, 0);
+  return [...found];
+}
+
+/** Posts a reply, handing over its buffers where possible and falling back to a copy. */
+export function postReply(
+  post: (reply: JobReply, transfer: ArrayBuffer[]) => void,
+  reply: JobReply,
+): void {
+  try {
+    post(reply, reply.ok ? transferablesOf(reply.result) : []);
+    return;
+  } catch {
+    // A buffer that can't be handed over (for example a pooled one) is copied instead.
+  }
+  try {
+    post(reply, []);
+  } catch (error) {
+    post(
+      { ok: false, message: `The job's result could not be copied: ${errorMessage(error)}` },
+      [],
+    );
+  }
+}

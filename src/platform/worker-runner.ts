@@ -1,0 +1,72 @@
+import { errorMessage, type JobReply } from "./job-protocol.ts";
+
+/** Runs one named job from the app's job table off the UI thread. */
+export type WorkerRunner = (job: string, request: unknown) => Promise<unknown>;
+
+let override: WorkerRunner | null = null;
+
+/** Puts a fake runner in place (tests); null goes back to the real one. */
+export function setWorkerRunner(runner: WorkerRunner | null): void {
+  override = runner;
+}
+
+function isNode(): boolean {
+  return typeof process !== "undefined" && typeof process.versions?.node === "string";
+}
+
+// Kept out of the browser bundle: the specifier is only known when this runs.
+function importNodeRunner(specifier: string): Promise<typeof import("./node-worker-runner.ts")> {
+  return import(/* @vite-ignore */ specifier);
+}
+
+/**
+ * Runs `job` in a worker of its own: the request goes in as a copy, the result comes
+ * back as a copy (its buffers handed over), an error inside the job rejects with the
+ * error's message, and the worker is ended afterwards either way.
+ */
+export async function runInWorker<T>(job: string, request: unknown): Promise<T> {
+  if (override) return (await override(job, request)) as T;
+  if (isNode()) {
+    const { runInNodeWorker } = await importNodeRunner("./node-worker-runner.ts");
+    return runInNodeWorker<T>(job, request);
+  }
+  return runInBrowserWorker<T>(job, request);
+}
+
+function runInBrowserWorker<T>(job: string, request: unknown): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL("./job.worker.ts", import.meta.url), { type: "module" });
+    } catch (error) {
+      reject(new Error(`Could not start the background worker: ${errorMessage(error)}`));
+      return;
+    }
+    let settled = false;
+    const settle = (action: () => void) => {
+      if (settled) return;
+      settled = true;
+      worker.terminate();
+      action();
+    };
+    worker.onmessage = (event: MessageEvent<JobReply>) => {
+      const reply = event.data;
+      settle(() => (reply.ok ? resolve(reply.result as T) : reject(new Error(reply.message))));
+    };
+    worker.onmessageerror = () =>
+      settle(() => reject(new Error("The job's result could not be copied")));
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      settle(() =>
+        reject(new Error(`The background worker failed: ${event.message || "it could not start"}`)),
+      );
+    };
+    try {
+      worker.postMessage({ job, request });
+    } catch (error) {
+      settle(() =>
+        reject(new Error(`The job's request could not be copied: ${errorMessage(error)}`)),
+      );
+    }
+  });
+}
