@@ -82,16 +82,16 @@ export function _densityTable(lo: number, hi: number): Float32Array {
   const toLinear = _toLinear;
   for (let i = 0; i < 256; i++) {
     let x = (i - lo) / (hi - lo);
-    x = x < 0 ? 0 : x > 1 ? 1 : x;
+    x = Math.max(0, Math.min(x, 1));
     let y = x + (x * x * (3 - 2 * x) - x) * 0.55;
-    y = y < 0 ? 0 : y > 1 ? 1 : y;
+    y = Math.max(0, Math.min(y, 1));
     const z = y ** 0.8;
     if (z >= 0.78) {
       table[i] = 0;
       continue;
     }
     let v = roundHalfAway((z / 0.78) * 255);
-    v = v < 0 ? 0 : v > 255 ? 255 : v;
+    v = Math.max(0, Math.min(v, 255));
     table[i] = -Math.log(Math.max(toLinear[v], 0.0005));
   }
   return table;
@@ -150,9 +150,9 @@ export function _paperGrain(w: number, h: number): Float32Array {
  */
 export function _flowAngles(smooth: Uint8Array, w: number, h: number): Float32Array {
   const n = w * h;
-  let jxx = new Float32Array(n);
-  let jyy = new Float32Array(n);
-  let jxy = new Float32Array(n);
+  const txx = new Float32Array(n);
+  const tyy = new Float32Array(n);
+  const txy = new Float32Array(n);
   for (let y = 0; y < h; y++) {
     const row = y * w;
     const up = Math.max(y - 1, 0) * w;
@@ -161,14 +161,14 @@ export function _flowAngles(smooth: Uint8Array, w: number, h: number): Float32Ar
       const gx = (smooth[row + Math.min(x + 1, w - 1)] - smooth[row + Math.max(x - 1, 0)]) / 255;
       const gy = (smooth[down + x] - smooth[up + x]) / 255;
       const p = row + x;
-      jxx[p] = gx * gx;
-      jyy[p] = gy * gy;
-      jxy[p] = gx * gy;
+      txx[p] = gx * gx;
+      tyy[p] = gy * gy;
+      txy[p] = gx * gy;
     }
   }
-  jxx = _boxFilter(jxx, w, h, 14);
-  jyy = _boxFilter(jyy, w, h, 14);
-  jxy = _boxFilter(jxy, w, h, 14);
+  const jxx = _boxFilter(txx, w, h, 14);
+  const jyy = _boxFilter(tyy, w, h, 14);
+  const jxy = _boxFilter(txy, w, h, 14);
   const angles = new Float32Array(n);
   const halfPi = Math.PI / 2;
   for (let p = 0; p < n; p++) {
@@ -223,7 +223,7 @@ export function _layStroke(
     const o = py * w + px;
     if (target[o] * -0.3 > remaining[o]) return;
     let g = 1 + grain[o] * 0.16;
-    g = g < 0.3 ? 0.3 : g > 1.7 ? 1.7 : g;
+    g = Math.max(0.3, Math.min(g, 1.7));
     const pressure = TAPER[i] * 0.3 * g;
     for (let k = -1; k <= 1; k++) {
       const qx = roundHalfAway(x - dy * k);
@@ -233,7 +233,7 @@ export function _layStroke(
       const room = remaining[q] + target[q] * 0.3;
       if (room <= 0) continue;
       const want = pressure * (k === 0 ? 1.0 : SIDE_WEIGHT);
-      const deposit = want < room ? want : room;
+      const deposit = Math.min(want, room);
       ink[q] += deposit;
       remaining[q] -= deposit;
     }
@@ -273,7 +273,7 @@ export async function drawStrokes(bytes: Uint8Array): Promise<Uint8Array | null>
   const remaining = new Float32Array(n);
   for (let p = 0; p < n; p++) {
     let v = roundHalfAway(smooth[p] + (raw[p] - smooth[p]) * 0.85);
-    v = v < 0 ? 0 : v > 255 ? 255 : v;
+    v = Math.max(0, Math.min(v, 255));
     target[p] = table[v];
     remaining[p] = table[v];
   }
