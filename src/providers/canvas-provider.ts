@@ -1,0 +1,175 @@
+import { BrushSettings } from "../models/brush-settings.ts";
+import { DrawingPoint } from "../models/drawing-point.ts";
+import type { Offset } from "../models/offset.ts";
+import { ShapeTool } from "../models/shape-tool.ts";
+import { StrokePaint } from "../models/stroke-paint.ts";
+import { ChangeNotifier } from "./change-notifier.ts";
+
+/** The eraser clears a band this many times as wide as the pen. */
+const eraserWidthFactor = 4;
+
+/**
+ * The user's strokes, brush and current tool. A committed stroke is either freehand (one or
+ * more points, tool `freehand`, each with its own paint) or a shape (exactly two points,
+ * start and end, with the shape's tool and one shared paint). Every operation notifies once
+ * at its end, except `undo` with nothing to undo.
+ */
+export class CanvasProvider extends ChangeNotifier {
+  private _strokes: DrawingPoint[][] = [];
+  private _currentStroke: DrawingPoint[] = [];
+  private readonly _brush = new BrushSettings();
+  private _isEraser = false;
+  private _currentTool: ShapeTool = ShapeTool.freehand;
+  private _shapeStart: Offset | null = null;
+  private _shapeEnd: Offset | null = null;
+
+  /** Completed strokes, oldest first. */
+  get strokes(): readonly (readonly DrawingPoint[])[] {
+    return this._strokes;
+  }
+
+  /** The freehand or eraser stroke being drawn; empty when there is none. */
+  get currentStroke(): readonly DrawingPoint[] {
+    return this._currentStroke;
+  }
+
+  get brush(): Readonly<BrushSettings> {
+    return this._brush;
+  }
+
+  get isEraser(): boolean {
+    return this._isEraser;
+  }
+
+  get currentTool(): ShapeTool {
+    return this._currentTool;
+  }
+
+  get shapeStart(): Offset | null {
+    return this._shapeStart;
+  }
+
+  get shapeEnd(): Offset | null {
+    return this._shapeEnd;
+  }
+
+  /** The pen and the eraser draw freehand; any other tool drags a shape. */
+  private get _isFreehandMode(): boolean {
+    return this._currentTool === ShapeTool.freehand || this._isEraser;
+  }
+
+  startStroke(position: Offset): void {
+    if (this._isFreehandMode) {
+      this._currentStroke = [this._createPoint(position)];
+    } else {
+      this._shapeStart = position;
+      this._shapeEnd = position;
+    }
+    this.notifyListeners();
+  }
+
+  addPoint(position: Offset): void {
+    if (this._isFreehandMode) {
+      this._currentStroke.push(this._createPoint(position));
+    } else {
+      this._shapeEnd = position;
+    }
+    this.notifyListeners();
+  }
+
+  /** Commits what is in progress in the current mode; notifies even when there was nothing. */
+  endStroke(): void {
+    if (this._isFreehandMode) {
+      if (this._currentStroke.length > 0) {
+        this._strokes.push(this._currentStroke.slice());
+        this._currentStroke = [];
+      }
+    } else if (this._shapeStart !== null && this._shapeEnd !== null) {
+      this._strokes.push(this._buildShapePoints(this._shapeStart, this._shapeEnd));
+      this._shapeStart = null;
+      this._shapeEnd = null;
+    }
+    this.notifyListeners();
+  }
+
+  /** Removes the last committed stroke; with none, changes nothing and does not notify. */
+  undo(): void {
+    if (this._strokes.length === 0) return;
+    this._strokes.pop();
+    this.notifyListeners();
+  }
+
+  /** Drops every stroke and anything in progress; brush, tool and eraser stay. */
+  clear(): void {
+    this._strokes = [];
+    this._currentStroke = [];
+    this._shapeStart = null;
+    this._shapeEnd = null;
+    this.notifyListeners();
+  }
+
+  setTool(tool: ShapeTool): void {
+    this._currentTool = tool;
+    this._isEraser = false;
+    this.notifyListeners();
+  }
+
+  /** The eraser draws freehand, so turning it on picks `freehand`; turning it off keeps it. */
+  toggleEraser(): void {
+    this._isEraser = !this._isEraser;
+    if (this._isEraser) this._currentTool = ShapeTool.freehand;
+    this.notifyListeners();
+  }
+
+  setBrushColor(color: number): void {
+    this._brush.color = color;
+    this._isEraser = false;
+    this.notifyListeners();
+  }
+
+  /** Not clamped here; the toolbar offers 1 to 20. */
+  setBrushSize(size: number): void {
+    this._brush.size = size;
+    this.notifyListeners();
+  }
+
+  /** A freehand point with a paint made from the brush as it is now (pen or eraser). */
+  private _createPoint(position: Offset): DrawingPoint {
+    const paint = this._isEraser
+      ? new StrokePaint({
+          color: 0x00000000,
+          width: this._brush.size * eraserWidthFactor,
+          cap: "round",
+          blendMode: "clear",
+          antiAlias: true,
+        })
+      : new StrokePaint({
+          color: this._brush.color,
+          width: this._brush.size,
+          cap: "round",
+          blendMode: "srcOver",
+          antiAlias: true,
+        });
+    return new DrawingPoint(position, paint, ShapeTool.freehand);
+  }
+
+  private _shapePaint(): StrokePaint {
+    return new StrokePaint({
+      color: this._brush.color,
+      width: this._brush.size,
+      cap: "round",
+      style: "stroke",
+      blendMode: "srcOver",
+      antiAlias: true,
+    });
+  }
+
+  /** [start, end] with the current tool, sharing one paint. */
+  private _buildShapePoints(start: Offset, end: Offset): DrawingPoint[] {
+    const paint = this._shapePaint();
+    return [
+      new DrawingPoint(start, paint, this._currentTool),
+      new DrawingPoint(end, paint, this._currentTool),
+    ];
+  }
+}

@@ -1,0 +1,666 @@
+import type { BlendMode } from "../models/blend-mode.ts";
+import { ImageFilterType } from "../models/image-filter-type.ts";
+import { Offset } from "../models/offset.ts";
+import { PencilGrade } from "../models/pencil-grade.ts";
+import { ReferenceLayer } from "../models/reference-layer.ts";
+import { ShadeZone } from "../models/shade-zone.ts";
+import { debugLog } from "../platform/debug-log.ts";
+import { ChangeNotifier } from "./change-notifier.ts";
+
+/** The pencil-set settings as the store loads them. */
+export interface StoredPencilSet {
+  /** Owned grades in insertion order, without repeats. */
+  owned: Iterable<PencilGrade>;
+  tones: number;
+  baseShade: boolean;
+}
+
+/** Where the pencil set survives a restart (`PencilSetStore` on pencil_set.json in the app). */
+export interface PencilSetStorage {
+  /** Never fails in practice: a missing or bad file gives the defaults. */
+  load(): Promise<StoredPencilSet>;
+  save(owned: Iterable<PencilGrade>, tones: number, baseShade: boolean): Promise<void>;
+}
+
+export interface OverlayProviderOptions {
+  pencilSetStore?: PencilSetStorage;
+}
+
+const defaultOwnedPencils = (): PencilGrade[] => [
+  PencilGrade.hb,
+  PencilGrade.b2,
+  PencilGrade.b4,
+  PencilGrade.b6,
+];
+const defaultShadeTones = 4;
+const defaultBaseShade = true;
+
+/** A store that has nothing stored and keeps nothing: the defaults every time. */
+export const noPencilSetStorage: PencilSetStorage = {
+  load: async () => ({
+    owned: defaultOwnedPencils(),
+    tones: defaultShadeTones,
+    baseShade: defaultBaseShade,
+  }),
+  save: async () => {},
+};
+
+const minScale = 0.3;
+const maxScale = 4.0;
+const minGridDivisions = 1;
+const maxGridDivisions = 20;
+const minShadeTones = 2;
+const maxShadeTones = 8;
+/** The base shade zone's grey, whatever grade it is named after. */
+const baseShadeLevel = 214;
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The reference photos (layers), the selection and the workspace switches that concern
+ * them: Move mode, "Only this photo", fullscreen, the grid, the owned-pencil set, and each
+ * layer's sketch and shading state. Every control that acts on "the photo" acts on the
+ * selected layer. Each mutating operation makes all its changes and then notifies once;
+ * one that finds nothing to do changes nothing and does not notify.
+ */
+export class OverlayProvider extends ChangeNotifier {
+  private _layers: ReferenceLayer[] = [];
+  private _selectedIndex = 0;
+  private _soloMode = false;
+  private _defaultOpacity = 0.5;
+  private _panMode = true;
+  private _isFullscreen = false;
+
+  private _showGrid = false;
+  private _gridSize = 50;
+  private _gridColor = 0xff2196f3;
+  private _showDiagonals = false;
+  private _gridRows: number | null = null;
+  private _gridColumns: number | null = null;
+
+  private _ownedPencils: ReadonlySet<PencilGrade> = new Set(defaultOwnedPencils());
+  private _shadeTones = defaultShadeTones;
+  private _baseShade = defaultBaseShade;
+
+  private readonly _pencilSetStore: PencilSetStorage;
+
+  constructor(options: OverlayProviderOptions = {}) {
+    super();
+    this._pencilSetStore = options.pencilSetStore ?? noPencilSetStorage;
+    void this._loadPencilSet();
+  }
+
+  // ---- Layers and selection -------------------------------------------------------------
+
+  /** Bottom photo first, top photo last. */
+  get layers(): readonly ReferenceLayer[] {
+    return this._layers;
+  }
+
+  get selectedIndex(): number {
+    return this._selectedIndex;
+  }
+
+  get soloMode(): boolean {
+    return this._soloMode;
+  }
+
+  get defaultOpacity(): number {
+    return this._defaultOpacity;
+  }
+
+  /** Move mode: touches on the drawing area go to the selected photo, not the canvas. */
+  get panMode(): boolean {
+    return this._panMode;
+  }
+
+  get isFullscreen(): boolean {
+    return this._isFullscreen;
+  }
+
+  /** None without layers; the layer at `selectedIndex`, or the top one if that is out of range. */
+  get selectedLayer(): ReferenceLayer | null {
+    const count = this._layers.length;
+    if (count === 0) return null;
+    if (this._selectedIndex >= 0 && this._selectedIndex < count) {
+      return this._layers[this._selectedIndex];
+    }
+    return this._layers[count - 1];
+  }
+
+  /** In solo mode only the selected layer is shown, whatever its own visibility. */
+  isLayerShown(index: number): boolean {
+    if (!Number.isInteger(index) || index < 0 || index >= this._layers.length) return false;
+    if (this._soloMode) return index === this._selectedIndex;
+    return this._layers[index].isVisible;
+  }
+
+  /** The selected photo as picked (not what is displayed). */
+  get referenceImage(): string | null {
+    return this.selectedLayer?.file ?? null;
+  }
+
+  get isLocked(): boolean {
+    return this.selectedLayer?.isLocked ?? false;
+  }
+
+  get imageScale(): number {
+    return this.selectedLayer?.scale ?? 1.0;
+  }
+
+  get imageOffset(): Offset {
+    return this.selectedLayer?.offset ?? Offset.zero;
+  }
+
+  /** The selected layer's opacity (1.0 on entering shade mode), or the next layer's. */
+  get opacity(): number {
+    return this.selectedLayer?.opacity ?? this._defaultOpacity;
+  }
+
+  get activeFilter(): ImageFilterType {
+    return this.selectedLayer?.filter ?? ImageFilterType.none;
+  }
+
+  /** Starts over with this photo as the only layer; earlier layers go with all they held. */
+  setImage(file: string): void {
+    this._layers = [new ReferenceLayer(file, this._defaultOpacity)];
+    this._selectedIndex = 0;
+    this._panMode = true;
+    this.notifyListeners();
+  }
+
+  /** Puts another photo on top and selects it. */
+  addImage(file: string): void {
+    this._layers.push(new ReferenceLayer(file, this._defaultOpacity));
+    this._selectedIndex = this._layers.length - 1;
+    this._panMode = true;
+    this.notifyListeners();
+  }
+
+  clearImage(): void {
+    this._layers = [];
+    this._selectedIndex = 0;
+    this._panMode = true;
+    this.notifyListeners();
+  }
+
+  /**
+   * Removes one layer. The selected index stays where it was unless it is now past the top,
+   * so removing the selected layer selects the one that lay directly above it.
+   */
+  removeLayer(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this._layers.length) return;
+    this._layers.splice(index, 1);
+    const count = this._layers.length;
+    if (this._selectedIndex >= count) this._selectedIndex = count === 0 ? 0 : count - 1;
+    this.notifyListeners();
+  }
+
+  removeSelectedLayer(): void {
+    this.removeLayer(this._selectedIndex);
+  }
+
+  selectLayer(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this._layers.length) return;
+    this._selectedIndex = index;
+    this.notifyListeners();
+  }
+
+  bringSelectedToFront(): void {
+    const count = this._layers.length;
+    if (count === 0 || this._selectedIndex === count - 1) return;
+    const [layer] = this._layers.splice(this._selectedIndex, 1);
+    this._layers.push(layer);
+    this._selectedIndex = count - 1;
+    this.notifyListeners();
+  }
+
+  sendSelectedToBack(): void {
+    if (this._layers.length === 0 || this._selectedIndex === 0) return;
+    const [layer] = this._layers.splice(this._selectedIndex, 1);
+    this._layers.unshift(layer);
+    this._selectedIndex = 0;
+    this.notifyListeners();
+  }
+
+  // ---- The selected layer ---------------------------------------------------------------
+
+  /** Unclamped. Without a layer it sets the opacity the next new layer gets. Always notifies. */
+  setOpacity(value: number): void {
+    const layer = this.selectedLayer;
+    if (layer) layer.opacity = value;
+    else this._defaultOpacity = value;
+    this.notifyListeners();
+  }
+
+  setFilter(type: ImageFilterType): void {
+    this._changeSelected((layer) => {
+      layer.filter = type;
+    });
+  }
+
+  setLayerBlendMode(mode: BlendMode): void {
+    this._changeSelected((layer) => {
+      layer.blendMode = mode;
+    });
+  }
+
+  toggleLayerVisibility(): void {
+    this._changeSelected((layer) => {
+      layer.isVisible = !layer.isVisible;
+    });
+  }
+
+  toggleLock(): void {
+    this._changeSelected((layer) => {
+      layer.isLocked = !layer.isLocked;
+    });
+  }
+
+  flipHorizontal(): void {
+    this._changeSelected((layer) => {
+      layer.isFlippedHorizontally = !layer.isFlippedHorizontally;
+    });
+  }
+
+  flipVertical(): void {
+    this._changeSelected((layer) => {
+      layer.isFlippedVertically = !layer.isFlippedVertically;
+    });
+  }
+
+  /** Ignored while the photo is locked. */
+  moveImage(delta: Offset): void {
+    const layer = this.selectedLayer;
+    if (!layer || layer.isLocked) return;
+    layer.offset = Offset.plus(layer.offset, delta);
+    this.notifyListeners();
+  }
+
+  /** Multiplies the scale, kept within 0.3 to 4.0. Ignored while the photo is locked. */
+  scaleImage(factor: number): void {
+    const layer = this.selectedLayer;
+    if (!layer || layer.isLocked) return;
+    layer.scale = clamp(layer.scale * factor, minScale, maxScale);
+    this.notifyListeners();
+  }
+
+  /** Recentres the photo and unlocks it. */
+  resetImagePosition(): void {
+    this._changeSelected((layer) => layer.resetTransform());
+  }
+
+  // ---- Workspace switches ---------------------------------------------------------------
+
+  /** "Only this photo": one switch for the workspace, following the selection. */
+  toggleSoloMode(): void {
+    this._soloMode = !this._soloMode;
+    this.notifyListeners();
+  }
+
+  togglePanMode(): void {
+    this._panMode = !this._panMode;
+    this.notifyListeners();
+  }
+
+  /** Picking a drawing tool leaves Move mode. */
+  disablePanMode(): void {
+    if (!this._panMode) return;
+    this._panMode = false;
+    this.notifyListeners();
+  }
+
+  toggleFullscreen(): void {
+    this._isFullscreen = !this._isFullscreen;
+    this.notifyListeners();
+  }
+
+  // ---- Grid ------------------------------------------------------------------------------
+
+  get showGrid(): boolean {
+    return this._showGrid;
+  }
+
+  /** Cell size of the spaced grid, logical pixels. */
+  get gridSize(): number {
+    return this._gridSize;
+  }
+
+  /** 32-bit ARGB. */
+  get gridColor(): number {
+    return this._gridColor;
+  }
+
+  get showDiagonals(): boolean {
+    return this._showDiagonals;
+  }
+
+  /** Rows of the divided grid; none while the grid is spaced. */
+  get gridRows(): number | null {
+    return this._gridRows;
+  }
+
+  get gridColumns(): number | null {
+    return this._gridColumns;
+  }
+
+  toggleGrid(): void {
+    this._showGrid = !this._showGrid;
+    this.notifyListeners();
+  }
+
+  /** Unclamped; the sheet's slider supplies 20 to 120. */
+  setGridSize(value: number): void {
+    this._gridSize = value;
+    this.notifyListeners();
+  }
+
+  /** Divides the grid into rows × columns, each kept within 1 to 20. */
+  setGridDivisions(rows: number, columns: number): void {
+    this._gridRows = clamp(rows, minGridDivisions, maxGridDivisions);
+    this._gridColumns = clamp(columns, minGridDivisions, maxGridDivisions);
+    this.notifyListeners();
+  }
+
+  /** Back to the spaced grid, with the cell size it had. */
+  useNormalGrid(): void {
+    this._gridRows = null;
+    this._gridColumns = null;
+    this.notifyListeners();
+  }
+
+  toggleDiagonals(): void {
+    this._showDiagonals = !this._showDiagonals;
+    this.notifyListeners();
+  }
+
+  setGridColor(color: number): void {
+    this._gridColor = color;
+    this.notifyListeners();
+  }
+
+  // ---- Pencil set ------------------------------------------------------------------------
+
+  /** Insertion-ordered; replaced, never changed in place, so a set a caller holds stays put. */
+  get ownedPencils(): ReadonlySet<PencilGrade> {
+    return this._ownedPencils;
+  }
+
+  get shadeTones(): number {
+    return this._shadeTones;
+  }
+
+  get baseShade(): boolean {
+    return this._baseShade;
+  }
+
+  /** The owned grade with the lowest level, or none. */
+  get darkestOwned(): PencilGrade | null {
+    let darkest: PencilGrade | null = null;
+    for (const grade of this._ownedPencils) {
+      if (darkest === null || grade.level < darkest.level) darkest = grade;
+    }
+    return darkest;
+  }
+
+  /** The grades a guide built now would use, lightest first. */
+  get activeGrades(): PencilGrade[] {
+    return PencilGrade.spread(this._ownedPencils, this._shadeTones);
+  }
+
+  /** The zones of a guide built now: paper, the optional base shade, then one per grade. */
+  get activeZones(): ShadeZone[] {
+    const grades = this.activeGrades;
+    if (grades.length === 0) return [];
+    const zones = [ShadeZone.paper];
+    if (this._baseShade) zones.push(new ShadeZone(baseShadeLevel, `${grades[0].label} light`));
+    for (const grade of grades) zones.push(new ShadeZone(grade.level, grade.label));
+    return zones;
+  }
+
+  setPencilOwned(grade: PencilGrade, owned: boolean): void {
+    const next = new Set(this._ownedPencils);
+    if (owned) next.add(grade);
+    else next.delete(grade);
+    this._ownedPencils = next;
+    this._afterPencilSetChange();
+  }
+
+  /** Kept within 2 to 8; drops the shading results even when the count is unchanged. */
+  setShadeTones(count: number): void {
+    this._shadeTones = clamp(count, minShadeTones, maxShadeTones);
+    this._afterPencilSetChange();
+  }
+
+  toggleBaseShade(): void {
+    this._baseShade = !this._baseShade;
+    this._afterPencilSetChange();
+  }
+
+  private _afterPencilSetChange(): void {
+    this._invalidateShadeMaps();
+    this._savePencilSet();
+    this.notifyListeners();
+  }
+
+  /**
+   * Replaces the pencil set with the stored one and notifies. A result that arrives after
+   * the holder is gone is dropped.
+   */
+  async _loadPencilSet(): Promise<void> {
+    let stored: StoredPencilSet;
+    try {
+      stored = await this._pencilSetStore.load();
+    } catch (error) {
+      debugLog(`Pencil set load error: ${errorText(error)}`);
+      return;
+    }
+    if (this.isDisposed) return;
+    this._ownedPencils = new Set(stored.owned);
+    this._shadeTones = stored.tones;
+    this._baseShade = stored.baseShade;
+    this.notifyListeners();
+  }
+
+  /** Starts writing the set without waiting for it. */
+  _savePencilSet(): void {
+    let saving: Promise<void>;
+    try {
+      saving = this._pencilSetStore.save(this._ownedPencils, this._shadeTones, this._baseShade);
+    } catch (error) {
+      debugLog(`Pencil set save error: ${errorText(error)}`);
+      return;
+    }
+    saving.catch((error: unknown) => debugLog(`Pencil set save error: ${errorText(error)}`));
+  }
+
+  // ---- Shading ---------------------------------------------------------------------------
+
+  get isShadeMode(): boolean {
+    return this.selectedLayer?.isShadeMode ?? false;
+  }
+
+  get isGeneratingShadeMap(): boolean {
+    return this.selectedLayer?.isGeneratingShadeMap ?? false;
+  }
+
+  get shadeRender(): string | null {
+    return this.selectedLayer?.shadeRender ?? null;
+  }
+
+  get showZoneGuide(): boolean {
+    return this.selectedLayer?.showZoneGuide ?? false;
+  }
+
+  /** The current shading variant of the selected layer: its zone guide or its render. */
+  get shadeMapImage(): string | null {
+    return this.selectedLayer?.currentShadeVariant ?? null;
+  }
+
+  get shadeZones(): readonly ShadeZone[] {
+    return this.selectedLayer?.shadeZones ?? [];
+  }
+
+  get isolatedLevel(): number | null {
+    return this.selectedLayer?.isolatedLevel ?? null;
+  }
+
+  setGeneratingShadeMap(flag: boolean): void {
+    this._changeSelected((layer) => {
+      layer.isGeneratingShadeMap = flag;
+    });
+  }
+
+  /** Stores a new pencil render with its zones and shows it. */
+  setShadeRender(file: string, zones: readonly ShadeZone[]): void {
+    const layer = this.selectedLayer;
+    if (!layer) return;
+    layer.shadeRender = file;
+    layer.shadeZones = zones;
+    this._showVariant(layer, false);
+  }
+
+  /** Stores a new zone guide with its zones and shows it. */
+  setShadeZoneGuide(file: string, zones: readonly ShadeZone[]): void {
+    const layer = this.selectedLayer;
+    if (!layer) return;
+    layer.zoneGuide = file;
+    layer.shadeZones = zones;
+    this._showVariant(layer, true);
+  }
+
+  /** Shows the existing pencil render, if there is one. */
+  showShadeRender(): void {
+    const layer = this.selectedLayer;
+    if (!layer || layer.shadeRender === null) return;
+    this._showVariant(layer, false);
+  }
+
+  /** Flips between the photo and the current variant, keeping every result and the isolation. */
+  toggleShadeMode(): void {
+    const layer = this.selectedLayer;
+    if (!layer || layer.currentShadeVariant === null) return;
+    this._applyShadeMode(layer, !layer.isShadeMode);
+    this.notifyListeners();
+  }
+
+  /** Enters a variant afresh: the isolation and its cache go, the zone map stays. */
+  _showVariant(layer: ReferenceLayer, zoneGuide: boolean): void {
+    layer.showZoneGuide = zoneGuide;
+    layer.isolatedLevel = null;
+    layer.isolations.clear();
+    this._applyShadeMode(layer, true);
+    this.notifyListeners();
+  }
+
+  /**
+   * Enters or leaves shade mode without notifying. A layer in shade mode is held at full
+   * opacity; the opacity it had comes back when it leaves.
+   */
+  _applyShadeMode(layer: ReferenceLayer, on: boolean): void {
+    if (on) {
+      if (!layer.isShadeMode) {
+        layer.opacityBeforeShade = layer.opacity;
+        layer.opacity = 1.0;
+      }
+      layer.isShadeMode = true;
+      layer.isSketchMode = false;
+    } else {
+      if (layer.isShadeMode && layer.opacityBeforeShade !== null) {
+        layer.opacity = layer.opacityBeforeShade;
+      }
+      layer.opacityBeforeShade = null;
+      layer.isShadeMode = false;
+    }
+  }
+
+  /**
+   * Drops every shading result of every layer (they were built for the old pencil set) and
+   * takes each layer out of shade mode. Files stay on disk; the caller notifies.
+   */
+  _invalidateShadeMaps(): void {
+    for (const layer of this._layers) {
+      layer.shadeRender = null;
+      layer.zoneGuide = null;
+      layer.zoneMap = null;
+      layer.showZoneGuide = false;
+      layer.shadeZones = [];
+      layer.isolatedLevel = null;
+      layer.isolations.clear();
+      this._applyShadeMode(layer, false);
+    }
+  }
+
+  /** Shows one zone alone; asking for the zone already shown alone goes back to the whole. */
+  isolateLevel(level: number | null): void {
+    this._changeSelected((layer) => {
+      layer.isolatedLevel = layer.isolatedLevel === level ? null : level;
+    });
+  }
+
+  cacheIsolation(level: number, file: string): void {
+    this._changeSelected((layer) => {
+      layer.isolations.set(level, file);
+    });
+  }
+
+  /** Keeps the zone map for later isolations; nothing on screen changes, so no notification. */
+  cacheZoneMap(file: string): void {
+    const layer = this.selectedLayer;
+    if (layer) layer.zoneMap = file;
+  }
+
+  // ---- Sketch ----------------------------------------------------------------------------
+
+  get isSketchMode(): boolean {
+    return this.selectedLayer?.isSketchMode ?? false;
+  }
+
+  get isGeneratingSketch(): boolean {
+    return this.selectedLayer?.isGeneratingSketch ?? false;
+  }
+
+  get sketchImage(): string | null {
+    return this.selectedLayer?.sketchImage ?? null;
+  }
+
+  setGeneratingSketch(value: boolean): void {
+    this._changeSelected((layer) => {
+      layer.isGeneratingSketch = value;
+    });
+  }
+
+  /** Stores the line art and shows it, leaving shade mode first. */
+  setSketchImage(file: string): void {
+    this._changeSelected((layer) => {
+      layer.sketchImage = file;
+      this._applyShadeMode(layer, false);
+      layer.isSketchMode = true;
+    });
+  }
+
+  /** Switches between the photo and its line art; shade mode is left before the line art shows. */
+  toggleSketchMode(): void {
+    const layer = this.selectedLayer;
+    if (!layer || layer.sketchImage === null) return;
+    if (!layer.isSketchMode) this._applyShadeMode(layer, false);
+    layer.isSketchMode = !layer.isSketchMode;
+    this.notifyListeners();
+  }
+
+  // ---------------------------------------------------------------------------------------
+
+  /** Applies a change to the selected layer and notifies; with no layer, does nothing. */
+  private _changeSelected(change: (layer: ReferenceLayer) => void): void {
+    const layer = this.selectedLayer;
+    if (!layer) return;
+    change(layer);
+    this.notifyListeners();
+  }
+}
