@@ -30,7 +30,7 @@ export const slideStartOffsets: Readonly<Record<SlideDirection, { x: number; y: 
 
 function clamp01(t: number): number {
   if (Number.isNaN(t)) return 0;
-  return t < 0 ? 0 : t > 1 ? 1 : t;
+  return Math.min(1, Math.max(0, t));
 }
 
 /** The standard ease-out cubic curve: fast start, gentle landing. */
