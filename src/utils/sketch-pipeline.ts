@@ -1,0 +1,382 @@
+import { decodeImage, encodePng, type RgbImage, resizeNearest, toImage } from "./image-codec";
+import { roundHalfAway } from "./round";
+
+/** Longest side the sketch is worked at; larger photos are brought down to it. */
+const MAX_SIDE = 1600;
+
+let dodgeTable: Uint8Array | null = null;
+let edgeTable: Uint8Array | null = null;
+let outputTable: Uint8Array | null = null;
+
+/**
+ * Colour dodge of L by the blurred negative B, indexed by (L << 8) | B:
+ * min(255, L * 255 / (255 - B)) as an integer division, paper white where B is 255.
+ */
+function dodgeLookup(): Uint8Array {
+  if (dodgeTable === null) {
+    const table = new Uint8Array(65536);
+    for (let l = 0; l < 256; l++) {
+      for (let b = 0; b < 256; b++) {
+        table[(l << 8) | b] = b === 255 ? 255 : Math.min(255, Math.floor((l * 255) / (255 - b)));
+      }
+    }
+    dodgeTable = table;
+  }
+  return dodgeTable;
+}
+
+/** tanh written out as the exponential quotient, saturated beyond |t| > 20. */
+function tanh(t: number): number {
+  if (t > 20) return 1;
+  if (t < -20) return -1;
+  const e = Math.exp(2 * t);
+  return (e - 1) / (e + 1);
+}
+
+/**
+ * The edge mask's value for a narrow blur g1 and a wide blur g2, indexed by (g1 << 8) | g2.
+ * Both are bytes, so every difference and its tone is known in advance.
+ */
+function edgeLookup(): Uint8Array {
+  if (edgeTable === null) {
+    const tone = new Uint8Array(511);
+    for (let d = -255; d <= 255; d++) {
+      let value = 255;
+      if (d < -6) {
+        const t = 0.04 * (d + 6);
+        value = clamp(roundHalfAway((1 + tanh(t)) * 255), 0, 255);
+      }
+      tone[d + 255] = value;
+    }
+    const table = new Uint8Array(65536);
+    for (let g1 = 0; g1 < 256; g1++) {
+      for (let g2 = 0; g2 < 256; g2++) {
+        const d = clamp(roundHalfAway(g1 - 0.985 * g2), -255, 255);
+        table[(g1 << 8) | g2] = tone[d + 255];
+      }
+    }
+    edgeTable = table;
+  }
+  return edgeTable;
+}
+
+/** Output grey for a dodge value D and an edge value X, indexed by (D << 8) | X. */
+function outputLookup(): Uint8Array {
+  if (outputTable === null) {
+    const grey = new Uint8Array(256);
+    for (let e = 0; e < 256; e++) {
+      if (e >= 236) grey[e] = 255;
+      else if (e === 0) grey[e] = 36;
+      else grey[e] = clamp(roundHalfAway((e / 236) * 219 + 36), 0, 255);
+    }
+    const table = new Uint8Array(65536);
+    for (let d = 0; d < 256; d++) {
+      for (let x = 0; x < 256; x++) {
+        table[(d << 8) | x] = grey[Math.floor((d * x) / 255)];
+      }
+    }
+    outputTable = table;
+  }
+  return outputTable;
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return v < lo ? lo : Math.min(v, hi);
+}
+
+/** Separable Gaussian weights for j = -r … r, normalised by their exact sum, kept in single precision. */
+function gaussianKernel(sigma: number): Float32Array {
+  const r = Math.max(1, Math.ceil(3 * sigma));
+  const raw = new Float64Array(2 * r + 1);
+  const twoSigmaSq = 2 * (sigma * sigma);
+  let sum = 0;
+  for (let j = -r; j <= r; j++) {
+    const k = Math.exp(-(j * j) / twoSigmaSq);
+    raw[j + r] = k;
+    sum += k;
+  }
+  const kernel = new Float32Array(2 * r + 1);
+  for (let i = 0; i < kernel.length; i++) kernel[i] = raw[i] / sum;
+  return kernel;
+}
+
+function convolveInto(
+  src: Uint8Array,
+  dst: Uint8Array,
+  w: number,
+  h: number,
+  kernel: Float32Array,
+  horizontal: boolean,
+): void {
+  const taps = kernel.length;
+  const r = (taps - 1) >> 1;
+  if (horizontal) {
+    // Each row is copied into a line padded with its edge pixels, so the sum needs no clamping.
+    const line = new Float64Array(w + 2 * r);
+    const last = w - 1;
+    for (let y = 0; y < h; y++) {
+      const row = y * w;
+      for (let i = 0; i < r; i++) {
+        line[i] = src[row];
+        line[r + w + i] = src[row + last];
+      }
+      for (let x = 0; x < w; x++) line[r + x] = src[row + x];
+      for (let x = 0; x < w; x++) {
+        let s = 0;
+        for (let t = 0; t < taps; t++) s += line[x + t] * kernel[t];
+        dst[row + x] = s > 255 ? 255 : roundHalfAway(s);
+      }
+    }
+    return;
+  }
+  // Columns are walked a whole row at a time so memory is read in order; each pixel's sum
+  // still runs over i = -r … r, starting from the first term as the per-column form does.
+  const acc = new Float64Array(w);
+  const last = h - 1;
+  for (let y = 0; y < h; y++) {
+    for (let i = -r; i <= r; i++) {
+      const yi = y + i;
+      const off = (yi < 0 ? 0 : Math.min(yi, last)) * w;
+      const k = kernel[i + r];
+      if (i === -r) for (let x = 0; x < w; x++) acc[x] = src[off + x] * k;
+      else for (let x = 0; x < w; x++) acc[x] += src[off + x] * k;
+    }
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      const s = acc[x];
+      dst[row + x] = s > 255 ? 255 : roundHalfAway(s);
+    }
+  }
+}
+
+/** floor(s / (2b + 1)) for every reachable window sum s of bytes. */
+function meanTable(b: number): Uint8Array {
+  const size = 2 * b + 1;
+  const table = new Uint8Array(255 * size + 1);
+  for (let s = 0; s < table.length; s++) table[s] = Math.floor(s / size);
+  return table;
+}
+
+function boxPassInto(
+  src: Uint8Array,
+  dst: Uint8Array,
+  w: number,
+  h: number,
+  b: number,
+  horizontal: boolean,
+  mean: Uint8Array,
+): void {
+  if (horizontal) {
+    const last = w - 1;
+    for (let y = 0; y < h; y++) {
+      const row = y * w;
+      let s = (b + 1) * src[row];
+      for (let j = 1; j <= b; j++) s += src[row + Math.min(j, last)];
+      for (let j = 0; j < w; j++) {
+        dst[row + j] = mean[s];
+        const add = j + b + 1;
+        const sub = j - b;
+        s += src[row + Math.min(add, last)] - src[row + Math.max(sub, 0)];
+      }
+    }
+    return;
+  }
+  // One running sum per column, advanced row by row.
+  const last = h - 1;
+  const sums = new Int32Array(w);
+  for (let x = 0; x < w; x++) sums[x] = (b + 1) * src[x];
+  for (let j = 1; j <= b; j++) {
+    const off = Math.min(j, last) * w;
+    for (let x = 0; x < w; x++) sums[x] += src[off + x];
+  }
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    const add = y + b + 1;
+    const sub = y - b;
+    const addOff = Math.min(add, last) * w;
+    const subOff = Math.max(sub, 0) * w;
+    for (let x = 0; x < w; x++) {
+      const s = sums[x];
+      dst[row + x] = mean[s];
+      sums[x] = s + src[addOff + x] - src[subOff + x];
+    }
+  }
+}
+
+/** Line art from a photo: a colour-dodge pencil sketch multiplied by an XDoG edge mask. */
+// biome-ignore lint/complexity/noStaticOnlyClass: the pipeline is a stateless utility class by design.
+export class SketchPipeline {
+  /** PNG bytes of the sketch, or null when the bytes are not a decodable image. */
+  static async run(bytes: Uint8Array): Promise<Uint8Array | null> {
+    let decoded: RgbImage | null;
+    try {
+      decoded = await decodeImage(bytes);
+    } catch {
+      decoded = null;
+    }
+    if (decoded === null) return null;
+
+    const [w, h] = SketchPipeline._workingSize(decoded.width, decoded.height);
+    const image =
+      w === decoded.width && h === decoded.height ? decoded : resizeNearest(decoded, w, h);
+    decoded = null;
+    const s = Math.max(w, h);
+
+    const lum = SketchPipeline._luminance(image);
+    SketchPipeline._normalise(lum);
+    const dodge = SketchPipeline._dodge(lum, w, h, s * 0.0145);
+    const edges = SketchPipeline._xdog(lum, w, h, Math.max(0.8, s * 0.0012));
+
+    // The dodge plane is no longer needed, so the grey result is written over it.
+    const table = outputLookup();
+    for (let i = 0; i < dodge.length; i++) dodge[i] = table[(dodge[i] << 8) | edges[i]];
+    return encodePng(toImage(dodge, w, h));
+  }
+
+  /** Size the photo is worked at: the longer side brought down to 1600, the other in proportion. */
+  static _workingSize(width: number, height: number): [number, number] {
+    if (width <= MAX_SIDE && height <= MAX_SIDE) return [width, height];
+    if (width < height) {
+      return [Math.max(1, roundHalfAway((width * MAX_SIDE) / height)), MAX_SIDE];
+    }
+    return [MAX_SIDE, Math.max(1, roundHalfAway((height * MAX_SIDE) / width))];
+  }
+
+  /** Grey plane of an RGB image: round(0.299 R + 0.587 G + 0.114 B), clamped to a byte. */
+  static _luminance(image: RgbImage): Uint8Array {
+    const n = image.width * image.height;
+    const rgb = image.data;
+    const tr = new Float64Array(256);
+    const tg = new Float64Array(256);
+    const tb = new Float64Array(256);
+    for (let v = 0; v < 256; v++) {
+      tr[v] = 0.299 * v;
+      tg[v] = 0.587 * v;
+      tb[v] = 0.114 * v;
+    }
+    const out = new Uint8Array(n);
+    for (let i = 0, p = 0; i < n; i++, p += 3) {
+      const y = roundHalfAway(tr[rgb[p]] + tg[rgb[p + 1]] + tb[rgb[p + 2]]);
+      out[i] = Math.min(y, 255);
+    }
+    return out;
+  }
+
+  /** Contrast stretch in place, clipping 0.5 % of the pixels at each end; flat planes are kept. */
+  static _normalise(plane: Uint8Array): void {
+    const hist = new Float64Array(256);
+    for (let i = 0; i < plane.length; i++) hist[plane[i]]++;
+    const cut = roundHalfAway(plane.length * 0.005);
+
+    let lo = 0;
+    for (let v = 0, count = 0; v < 256; v++) {
+      count += hist[v];
+      if (count >= cut) {
+        lo = v;
+        break;
+      }
+    }
+    let hi = 255;
+    for (let v = 255, count = 0; v >= 0; v--) {
+      count += hist[v];
+      if (count >= cut) {
+        hi = v;
+        break;
+      }
+    }
+    if (hi - lo < 8) return;
+
+    const table = new Uint8Array(256);
+    for (let v = 0; v < 256; v++) {
+      table[v] = clamp(roundHalfAway(((v - lo) * 255) / (hi - lo)), 0, 255);
+    }
+    for (let i = 0; i < plane.length; i++) plane[i] = table[plane[i]];
+  }
+
+  /** Colour dodge of the plane by its blurred negative: soft pencil shading. */
+  static _dodge(plane: Uint8Array, w: number, h: number, sigma: number): Uint8Array {
+    const negative = new Uint8Array(plane.length);
+    for (let i = 0; i < plane.length; i++) negative[i] = 255 - plane[i];
+    const blurred = SketchPipeline._blur(negative, w, h, sigma);
+    const table = dodgeLookup();
+    for (let i = 0; i < blurred.length; i++) blurred[i] = table[(plane[i] << 8) | blurred[i]];
+    return blurred;
+  }
+
+  /** Extended difference of Gaussians: white where flat, falling smoothly to black on dark edges. */
+  static _xdog(plane: Uint8Array, w: number, h: number, sigma: number): Uint8Array {
+    const narrow = SketchPipeline._blur(plane, w, h, sigma);
+    const wide = SketchPipeline._blur(plane, w, h, 1.6 * sigma);
+    const table = edgeLookup();
+    for (let i = 0; i < narrow.length; i++) narrow[i] = table[(narrow[i] << 8) | wide[i]];
+    return narrow;
+  }
+
+  /** Gaussian blur: exact kernel below sigma 2, three running-sum boxes from 2 up. */
+  static _blur(plane: Uint8Array, w: number, h: number, sigma: number): Uint8Array {
+    if (sigma < 0.3) return plane.slice();
+    if (sigma < 2.0) {
+      const kernel = SketchPipeline._kernel(sigma);
+      const rows = new Uint8Array(plane.length);
+      convolveInto(plane, rows, w, h, kernel, true);
+      const out = new Uint8Array(plane.length);
+      convolveInto(rows, out, w, h, kernel, false);
+      return out;
+    }
+    // Rows go into a scratch plane and columns come back into the result, so the three
+    // boxes need only two planes besides the input.
+    const scratch = new Uint8Array(plane.length);
+    let out: Uint8Array | null = null;
+    for (const radius of SketchPipeline._boxRadii(sigma)) {
+      if (radius <= 0) continue;
+      const mean = meanTable(radius);
+      boxPassInto(out ?? plane, scratch, w, h, radius, true, mean);
+      out ??= new Uint8Array(plane.length);
+      boxPassInto(scratch, out, w, h, radius, false, mean);
+    }
+    return out ?? plane.slice();
+  }
+
+  /** Gaussian weights for the given sigma, radius max(1, ceil(3 sigma)). */
+  static _kernel(sigma: number): Float32Array {
+    return gaussianKernel(sigma);
+  }
+
+  /** One pass of the kernel along rows (horizontal) or columns, edge pixels repeated. */
+  static _convolve(
+    plane: Uint8Array,
+    w: number,
+    h: number,
+    kernel: Float32Array,
+    horizontal: boolean,
+  ): Uint8Array {
+    const out = new Uint8Array(plane.length);
+    convolveInto(plane, out, w, h, kernel, horizontal);
+    return out;
+  }
+
+  /** Running-sum mean over 2b + 1 pixels along rows (horizontal) or columns, edges repeated. */
+  static _boxPass(
+    plane: Uint8Array,
+    w: number,
+    h: number,
+    radius: number,
+    horizontal: boolean,
+  ): Uint8Array {
+    const out = new Uint8Array(plane.length);
+    boxPassInto(plane, out, w, h, radius, horizontal, meanTable(radius));
+    return out;
+  }
+
+  /** Radii of three boxes whose combined blur matches a Gaussian of the given sigma. */
+  static _boxRadii(sigma: number): number[] {
+    const sigmaSq = sigma * sigma;
+    let wl = Math.floor(Math.sqrt((12 * sigmaSq) / 3 + 1));
+    if (wl % 2 === 0) wl -= 1;
+    const wu = wl + 2;
+    const m = roundHalfAway((12 * sigmaSq - 3 * (wl * wl) - 12 * wl - 9) / (-4 * wl - 4));
+    const radii: number[] = [];
+    for (let i = 0; i < 3; i++) radii.push(((i < m ? wl : wu) - 1) / 2);
+    return radii;
+  }
+}
