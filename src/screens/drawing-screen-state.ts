@@ -1,0 +1,56 @@
+import type { OverlayProvider } from "../providers/overlay-provider.ts";
+
+export type MessageKind = "accent" | "error";
+
+/** What the drawing screen's logic needs from outside, so tests can hand it fakes. */
+export interface DrawingScreenServices {
+  overlay: OverlayProvider;
+  /** The system photo picker on the gallery; a path in the app's files, or null when cancelled. */
+  pickImage(): Promise<string | null>;
+  /** Captures the canvas area and stores it; true when the gallery service took it. */
+  saveToGallery(): Promise<boolean>;
+  showMessage(text: string, kind: MessageKind): void;
+  /** Re-renders the screen after its own state changed. */
+  rebuild(): void;
+}
+
+/**
+ * The drawing screen's own state and operations. Everything else it shows lives in the
+ * holders. After every wait it checks `mounted`: a result that arrives after the screen
+ * has gone is dropped.
+ */
+export class _DrawingScreenState {
+  mounted = true;
+  isSaving = false;
+
+  constructor(private readonly services: DrawingScreenServices) {}
+
+  /** The photo bar's add action: one photo from the gallery, on top of the others. */
+  async _addImage(): Promise<void> {
+    let file: string | null;
+    try {
+      file = await this.services.pickImage();
+    } catch {
+      file = null;
+    }
+    if (!this.mounted || file === null) return;
+    this.services.overlay.addImage(file);
+  }
+
+  async _saveDrawing(): Promise<void> {
+    if (this.isSaving) return;
+    this.isSaving = true;
+    this.services.rebuild();
+    let ok = false;
+    try {
+      ok = await this.services.saveToGallery();
+    } catch {
+      ok = false;
+    }
+    this.isSaving = false;
+    if (!this.mounted) return;
+    this.services.rebuild();
+    if (ok) this.services.showMessage("Saved to Pictures/Velmora!", "accent");
+    else this.services.showMessage("Failed to save.", "error");
+  }
+}
