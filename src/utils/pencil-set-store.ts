@@ -61,6 +61,7 @@ function parsePencilSet(text: string): PencilSet {
 let lastSave: Promise<void> = Promise.resolve();
 
 /** The user's pencil set in pencil_set.json in the documents directory. */
+// biome-ignore lint/complexity/noStaticOnlyClass: a stateless utility class by design.
 export class PencilSetStore {
   /** Path of pencil_set.json in the documents directory. */
   static async _file(): Promise<string> {
