@@ -9,8 +9,10 @@ function prepare(): Promise<void> {
       const module = await loadWasm(
         new URL("../../../node_modules/@jsquash/webp/codec/dec/webp_dec.wasm", import.meta.url),
       );
-      // The typings omit the (module, options) form that the package implements.
-      await (init as unknown as (m: WebAssembly.Module) => Promise<void>)(module);
+      // The typings omit the (module, options) form that the package implements. The
+      // decoder's own console messages are silenced: a failure surfaces as an exception.
+      const quiet = { print: () => {}, printErr: () => {} };
+      await (init as unknown as (m: WebAssembly.Module, o: object) => Promise<void>)(module, quiet);
     })();
     ready.catch(() => {
       ready = null;
@@ -24,7 +26,12 @@ export async function decodeWebpRgba(
   bytes: Uint8Array,
 ): Promise<{ width: number; height: number; data: Uint8Array | Uint8ClampedArray }> {
   await prepare();
-  const copy = bytes.slice().buffer;
-  const result = await decode(copy);
-  return { width: result.width, height: result.height, data: result.data };
+  try {
+    const result = await decode(bytes.slice().buffer);
+    return { width: result.width, height: result.height, data: result.data };
+  } catch (error) {
+    // A decoder that failed inside WebAssembly may be left in a broken state: start afresh.
+    ready = null;
+    throw error;
+  }
 }

@@ -1,0 +1,303 @@
+// PNG reading to 8-bit RGB and RGB writing. Values are taken as stored: alpha is dropped
+// (never composited), a 16-bit sample becomes its high byte, grey below 8 bits is scaled by
+// v × 255 / (2^bits − 1), and gamma, colour-profile and sBIT chunks are ignored.
+
+import { unzlibSync, zlibSync } from "fflate";
+import type { RgbImage } from "../image-codec.ts";
+
+const CRC_TABLE = (() => {
+  const t = new Int32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c;
+  }
+  return t;
+})();
+
+function crc32(bytes: Uint8Array, start: number, end: number): number {
+  let c = -1;
+  for (let i = start; i < end; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ -1) >>> 0;
+}
+
+function u32(b: Uint8Array, at: number): number {
+  return ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
+}
+
+const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+const DEPTHS: Record<number, number[]> = {
+  0: [1, 2, 4, 8, 16],
+  2: [8, 16],
+  3: [1, 2, 4, 8],
+  4: [8, 16],
+  6: [8, 16],
+};
+
+// Adam7 passes: x start, y start, x step, y step.
+const ADAM7 = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+];
+
+/**
+ * Decodes a PNG whose signature and size were already checked. Throws on a damaged file
+ * (bad critical-chunk checksum, missing data, truncation).
+ */
+export function decodePngRgb(b: Uint8Array): RgbImage {
+  let pos = 8;
+  let width = 0;
+  let height = 0;
+  let depth = 0;
+  let colorType = -1;
+  let interlace = 0;
+  let palette: Uint8Array | null = null;
+  const idat: Uint8Array[] = [];
+  let idatLength = 0;
+  while (pos + 12 <= b.length) {
+    const len = u32(b, pos);
+    if (len > 0x7fffffff || pos + 12 + len > b.length) throw new Error("truncated chunk");
+    const t0 = b[pos + 4];
+    const type = String.fromCharCode(t0, b[pos + 5], b[pos + 6], b[pos + 7]);
+    const body = pos + 8;
+    const critical = (t0 & 0x20) === 0;
+    if (critical && crc32(b, pos + 4, body + len) !== u32(b, body + len)) {
+      throw new Error(`bad checksum in ${type}`);
+    }
+    if (type === "IHDR") {
+      if (len !== 13) throw new Error("bad header");
+      width = u32(b, body);
+      height = u32(b, body + 4);
+      depth = b[body + 8];
+      colorType = b[body + 9];
+      interlace = b[body + 12];
+      if (!DEPTHS[colorType]?.includes(depth)) throw new Error("bad colour type or depth");
+      if (b[body + 10] !== 0 || b[body + 11] !== 0 || interlace > 1) {
+        throw new Error("unknown compression, filter or interlace method");
+      }
+    } else if (type === "PLTE") {
+      if (len % 3 !== 0 || len > 768) throw new Error("bad palette");
+      // Indices past the palette's end read as black.
+      palette = new Uint8Array(768);
+      palette.set(b.subarray(body, body + len));
+    } else if (type === "IDAT") {
+      idat.push(b.subarray(body, body + len));
+      idatLength += len;
+    } else if (type === "IEND") {
+      break;
+    } else if (critical) {
+      throw new Error(`unknown critical chunk ${type}`);
+    }
+    pos = body + len + 4;
+  }
+  if (colorType < 0 || idatLength === 0) throw new Error("no image data");
+  if (colorType === 3 && !palette) throw new Error("palette missing");
+  // A file cut short after its pixel data (no IEND) still decodes: every pixel is there.
+
+  const channels = CHANNELS[colorType];
+  const bitsPerPixel = channels * depth;
+  const bpp = Math.max(1, bitsPerPixel >> 3);
+  const passes = interlace ? ADAM7 : [[0, 0, 1, 1]];
+  let expected = 0;
+  for (const [xs, ys, dx, dy] of passes) {
+    const pw = Math.ceil((width - xs) / dx);
+    const ph = Math.ceil((height - ys) / dy);
+    if (pw > 0 && ph > 0) expected += ph * (1 + Math.ceil((pw * bitsPerPixel) / 8));
+  }
+  let compressed: Uint8Array;
+  if (idat.length === 1) compressed = idat[0];
+  else {
+    compressed = new Uint8Array(idatLength);
+    let at = 0;
+    for (const part of idat) {
+      compressed.set(part, at);
+      at += part.length;
+    }
+  }
+  const raw = unzlibSync(compressed, { out: new Uint8Array(expected) });
+  if (raw.length < expected) throw new Error("image data cut short");
+
+  const out = new Uint8Array(width * height * 3);
+  let offset = 0;
+  for (const [xs, ys, dx, dy] of passes) {
+    const pw = Math.ceil((width - xs) / dx);
+    const ph = Math.ceil((height - ys) / dy);
+    if (pw <= 0 || ph <= 0) continue;
+    const rowBytes = Math.ceil((pw * bitsPerPixel) / 8);
+    let prev = new Uint8Array(rowBytes);
+    let cur = new Uint8Array(rowBytes);
+    for (let y = 0; y < ph; y++) {
+      unfilter(raw[offset], raw.subarray(offset + 1, offset + 1 + rowBytes), cur, prev, bpp);
+      offset += 1 + rowBytes;
+      const o = ((ys + y * dy) * width + xs) * 3;
+      writeRow(cur, pw, colorType, depth, palette, out, o, dx * 3);
+      const t = prev;
+      prev = cur;
+      cur = t;
+    }
+  }
+  return { width, height, data: out };
+}
+
+function unfilter(
+  kind: number,
+  line: Uint8Array,
+  cur: Uint8Array,
+  prev: Uint8Array,
+  bpp: number,
+): void {
+  const n = line.length;
+  switch (kind) {
+    case 0:
+      cur.set(line);
+      break;
+    case 1:
+      for (let i = 0; i < bpp; i++) cur[i] = line[i];
+      for (let i = bpp; i < n; i++) cur[i] = line[i] + cur[i - bpp];
+      break;
+    case 2:
+      for (let i = 0; i < n; i++) cur[i] = line[i] + prev[i];
+      break;
+    case 3:
+      for (let i = 0; i < bpp; i++) cur[i] = line[i] + (prev[i] >> 1);
+      for (let i = bpp; i < n; i++) cur[i] = line[i] + ((cur[i - bpp] + prev[i]) >> 1);
+      break;
+    case 4:
+      for (let i = 0; i < bpp; i++) cur[i] = line[i] + prev[i];
+      for (let i = bpp; i < n; i++) {
+        const a = cur[i - bpp];
+        const bb = prev[i];
+        const c = prev[i - bpp];
+        const p = a + bb - c;
+        const pa = p > a ? p - a : a - p;
+        const pb = p > bb ? p - bb : bb - p;
+        const pc = p > c ? p - c : c - p;
+        cur[i] = line[i] + (pa <= pb && pa <= pc ? a : pb <= pc ? bb : c);
+      }
+      break;
+    default:
+      throw new Error(`unknown row filter ${kind}`);
+  }
+}
+
+/** Writes one unfiltered row of `count` pixels as RGB, `step` bytes apart. */
+function writeRow(
+  row: Uint8Array,
+  count: number,
+  colorType: number,
+  depth: number,
+  palette: Uint8Array | null,
+  out: Uint8Array,
+  start: number,
+  step: number,
+): void {
+  let o = start;
+  if (depth < 8) {
+    const mask = (1 << depth) - 1;
+    const scale = 255 / mask; // 255, 85 or 17: exact integers
+    for (let x = 0; x < count; x++) {
+      const bit = x * depth;
+      const v = (row[bit >> 3] >> (8 - depth - (bit & 7))) & mask;
+      if (palette) {
+        out[o] = palette[v * 3];
+        out[o + 1] = palette[v * 3 + 1];
+        out[o + 2] = palette[v * 3 + 2];
+      } else {
+        const g = v * scale;
+        out[o] = g;
+        out[o + 1] = g;
+        out[o + 2] = g;
+      }
+      o += step;
+    }
+    return;
+  }
+  // Bytes per sample; with 16 bits the first (high) byte of each sample is used.
+  const bs = depth >> 3;
+  switch (colorType) {
+    case 3:
+      for (let x = 0; x < count; x++) {
+        const p = row[x] * 3;
+        out[o] = palette![p];
+        out[o + 1] = palette![p + 1];
+        out[o + 2] = palette![p + 2];
+        o += step;
+      }
+      break;
+    case 0:
+    case 4: {
+      const stride = (colorType === 0 ? 1 : 2) * bs;
+      for (let x = 0, s = 0; x < count; x++, s += stride) {
+        const g = row[s];
+        out[o] = g;
+        out[o + 1] = g;
+        out[o + 2] = g;
+        o += step;
+      }
+      break;
+    }
+    default: {
+      const stride = (colorType === 2 ? 3 : 4) * bs;
+      for (let x = 0, s = 0; x < count; x++, s += stride) {
+        out[o] = row[s];
+        out[o + 1] = row[s + bs];
+        out[o + 2] = row[s + 2 * bs];
+        o += step;
+      }
+    }
+  }
+}
+
+function chunk(type: string, body: Uint8Array): Uint8Array {
+  const out = new Uint8Array(12 + body.length);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, body.length);
+  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
+  out.set(body, 8);
+  view.setUint32(8 + body.length, crc32(out, 4, 8 + body.length));
+  return out;
+}
+
+/** Encodes packed 8-bit RGB as a PNG of colour type 2. */
+export function encodePngRgb(image: RgbImage): Uint8Array {
+  const { width, height, data } = image;
+  const stride = width * 3;
+  // "Up" on every row: one subtraction per byte, and it shrinks photos and flat areas well.
+  const raw = new Uint8Array((stride + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const o = y * (stride + 1);
+    const s = y * stride;
+    if (y === 0) {
+      raw.set(data.subarray(s, s + stride), o + 1);
+      continue;
+    }
+    raw[o] = 2;
+    for (let i = 0; i < stride; i++) raw[o + 1 + i] = data[s + i] - data[s + i - stride];
+  }
+  const ihdr = new Uint8Array(13);
+  const hv = new DataView(ihdr.buffer);
+  hv.setUint32(0, width);
+  hv.setUint32(4, height);
+  ihdr[8] = 8; // bits per sample
+  ihdr[9] = 2; // RGB
+  const parts = [
+    new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", ihdr),
+    chunk("IDAT", zlibSync(raw, { level: 1 })),
+    chunk("IEND", new Uint8Array(0)),
+  ];
+  let total = 0;
+  for (const p of parts) total += p.length;
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
