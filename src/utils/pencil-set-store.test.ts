@@ -1,7 +1,11 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PencilGrade } from "../models/pencil-grade.ts";
 import { captureDebugLog, type DebugLogCapture } from "../platform/debug-log.ts";
 import { type AppFiles, registerAppFiles } from "../platform/files.ts";
+import { NodeFiles } from "../platform/node-files.ts";
 import { PencilSetStore } from "./pencil-set-store.ts";
 
 const FILE = "/documents/pencil_set.json";
@@ -202,5 +206,29 @@ describe("PencilSetStore.save", () => {
       "Pencil set save error: No files service registered",
       "Pencil set load error: No files service registered",
     ]);
+  });
+});
+
+describe("PencilSetStore on disk", () => {
+  it("leaves one whole file, the last one asked for, after many overlapping saves", async () => {
+    const root = mkdtempSync(join(tmpdir(), "velmora-pencils-"));
+    try {
+      const disk = new NodeFiles(root);
+      registerAppFiles(disk);
+      const saves = PencilGrade.values.map((_, i) =>
+        PencilSetStore.save(PencilGrade.values.slice(0, i + 1), i + 1, i % 2 === 0),
+      );
+      await Promise.all(saves);
+      const text = readFileSync(disk.resolve(FILE), "utf8");
+      expect(JSON.parse(text)).toEqual({
+        owned: PencilGrade.values.map((grade) => grade.name),
+        tones: 12,
+        baseShade: false,
+      });
+      expect(await disk.listDirectory("/documents")).toEqual(["pencil_set.json"]);
+      expect(log.lines).toEqual([]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -1,0 +1,49 @@
+import { ShadePipeline } from "./shade-pipeline.ts";
+import { SketchPipeline } from "./sketch-pipeline.ts";
+
+/** What the zone-guide and zone-map jobs send to their worker, by copy. */
+export interface _ShadeRequest {
+  /** The encoded photo. */
+  bytes: Uint8Array;
+  /** Zone levels, lightest first. */
+  levels: number[];
+  /** Largest side of the result; null for the pipeline's own limit. */
+  maxSide: number | null;
+}
+
+/** What the isolation job sends to its worker, by copy. */
+export interface _IsolateRequest {
+  /** The encoded variant being shown. */
+  displayBytes: Uint8Array;
+  /** The encoded zone map of the same size. */
+  zoneBytes: Uint8Array;
+  level: number;
+}
+
+export function _runSketch(bytes: Uint8Array): Promise<Uint8Array | null> {
+  return SketchPipeline.run(bytes);
+}
+
+export function _runShade(request: _ShadeRequest): Promise<Uint8Array | null> {
+  return ShadePipeline.run(request.bytes, request.levels, request.maxSide ?? undefined);
+}
+
+export function _runRender(bytes: Uint8Array): Promise<Uint8Array | null> {
+  return ShadePipeline.drawStrokes(bytes);
+}
+
+export function _runIsolate(request: _IsolateRequest): Promise<Uint8Array | null> {
+  return ShadePipeline.isolateLevel(request.displayBytes, request.zoneBytes, request.level);
+}
+
+/** The entries a one-shot background worker can run, by name. */
+// biome-ignore lint/suspicious/noExplicitAny: each entry takes its own request shape.
+export const jobs: Record<string, (request: any) => unknown | Promise<unknown>> = {
+  sketch: _runSketch,
+  _runShade,
+  _runRender,
+  _runIsolate,
+};
+
+/** Names of the entries in `jobs`. */
+export type JobName = "sketch" | "_runShade" | "_runRender" | "_runIsolate";
