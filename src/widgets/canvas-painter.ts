@@ -2,7 +2,7 @@ import type { DrawingPoint } from "../models/drawing-point.ts";
 import type { Offset } from "../models/offset.ts";
 import { ShapeTool } from "../models/shape-tool.ts";
 import { type StrokePaint, strokeCompositeOperation } from "../models/stroke-paint.ts";
-import { argbToCss } from "../utils/color.ts";
+import { argbToCss, withOpacity } from "../ui/theme.ts";
 
 /** A 2-D context of an on-screen or offscreen canvas. */
 export type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -147,6 +147,6 @@ export function _drawShapePreview(
   ctx.lineWidth = brushSize;
   ctx.lineCap = "round";
   ctx.lineJoin = "miter";
-  ctx.strokeStyle = argbToCss(brushColor, shapePreviewOpacity);
+  ctx.strokeStyle = argbToCss(withOpacity(brushColor, shapePreviewOpacity));
   ctx.stroke();
 }

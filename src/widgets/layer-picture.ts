@@ -1,0 +1,56 @@
+import type { ImageFilterType } from "../models/image-filter-type.ts";
+import { loadBitmap } from "../platform/image-cache.ts";
+import { applyColorMatrix, colorMatrixOf } from "./color-matrix.ts";
+
+/** A picture ready to draw: the decoded file with its colour filter already applied. */
+export interface LayerPicture {
+  source: CanvasImageSource;
+  width: number;
+  height: number;
+}
+
+const pending = new Map<string, Promise<LayerPicture | null>>();
+const ready = new Map<string, LayerPicture | null>();
+
+const keyOf = (path: string, filter: ImageFilterType) => `${filter}\u0000${path}`;
+
+/**
+ * The picture of a file through a filter, cached per file and filter, so moving or pinching a
+ * photo never decodes or filters it again. An unreadable or undecodable file gives null.
+ */
+export function layerPicture(path: string, filter: ImageFilterType): Promise<LayerPicture | null> {
+  const key = keyOf(path, filter);
+  let entry = pending.get(key);
+  if (!entry) {
+    entry = build(path, filter).then((picture) => {
+      ready.set(key, picture);
+      return picture;
+    });
+    pending.set(key, entry);
+  }
+  return entry;
+}
+
+/** The picture if it is ready (null: it can't be shown), undefined while it is still coming. */
+export function readyLayerPicture(path: string, filter: ImageFilterType): LayerPicture | null | undefined {
+  return ready.get(keyOf(path, filter));
+}
+
+async function build(path: string, filter: ImageFilterType): Promise<LayerPicture | null> {
+  try {
+    const bitmap = await loadBitmap(path);
+    if (!bitmap) return null;
+    const matrix = colorMatrixOf(filter);
+    if (!matrix) return { source: bitmap, width: bitmap.width, height: bitmap.height };
+    const surface = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = surface.getContext("2d", { willReadFrequently: true });
+    if (!ctx) return null;
+    ctx.drawImage(bitmap, 0, 0);
+    const pixels = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+    applyColorMatrix(pixels.data, matrix);
+    ctx.putImageData(pixels, 0, 0);
+    return { source: surface, width: bitmap.width, height: bitmap.height };
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,89 @@
+import type { BlendMode } from "../models/blend-mode.ts";
+import { compositeOperationOf } from "../models/blend-mode.ts";
+import { _CanvasPainter, type CanvasPaintState, type Ctx2D } from "./canvas-painter.ts";
+import { containRect, type LayerTransformInput, layerMatrix, type Size } from "./layer-geometry.ts";
+import type { LayerPicture } from "./layer-picture.ts";
+
+export interface SceneLayer {
+  picture: LayerPicture;
+  transform: LayerTransformInput;
+  opacity: number;
+  blendMode: BlendMode;
+}
+
+/** Everything the drawing area shows, bottom to top, in logical pixels. */
+export interface Scene {
+  size: Size;
+  /** Beneath the photos: white paper, or a frame to fit by "cover" (the live camera). */
+  background: { kind: "paper" } | { kind: "frame"; source: CanvasImageSource; width: number; height: number };
+  /** The shown layers, bottom first. */
+  layers: readonly SceneLayer[];
+  strokes: CanvasPaintState;
+  /** Paints the grid over everything, in logical pixels; absent when the grid is off. */
+  grid?: (ctx: Ctx2D, size: Size) => void;
+}
+
+/** Pixel size of the drawing area at a pixel ratio: each side rounded up to a whole pixel. */
+export function pixelSizeAt(size: Size, pixelRatio: number): Size {
+  return {
+    width: Math.max(1, Math.ceil(size.width * pixelRatio)),
+    height: Math.max(1, Math.ceil(size.height * pixelRatio)),
+  };
+}
+
+/**
+ * Paints the drawing area the way the screen shows it: paper or camera, each shown photo
+ * fitted, mirrored, scaled, moved, at its opacity and blend mode, the strokes in a layer of
+ * their own (so the eraser clears strokes only), then the grid.
+ */
+export function composeScene(scene: Scene, pixelRatio: number): OffscreenCanvas {
+  const px = pixelSizeAt(scene.size, pixelRatio);
+  const surface = new OffscreenCanvas(px.width, px.height);
+  const ctx = surface.getContext("2d");
+  if (!ctx) throw new Error("2-D canvas unavailable");
+  ctx.imageSmoothingQuality = "high";
+  ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+
+  const { background, size } = scene;
+  if (background.kind === "paper") {
+    ctx.fillStyle = "#fff";
+    ctx.fillRect(0, 0, size.width, size.height);
+  } else {
+    const s = Math.max(size.width / background.width, size.height / background.height);
+    const w = background.width * s;
+    const h = background.height * s;
+    ctx.drawImage(background.source, (size.width - w) / 2, (size.height - h) / 2, w, h);
+  }
+
+  for (const layer of scene.layers) {
+    const rect = containRect(layer.picture, size);
+    const [a, b, c, d, e, f] = layerMatrix(layer.transform, size);
+    ctx.save();
+    ctx.setTransform(
+      pixelRatio * a,
+      pixelRatio * b,
+      pixelRatio * c,
+      pixelRatio * d,
+      pixelRatio * e,
+      pixelRatio * f,
+    );
+    ctx.globalAlpha = Math.min(1, Math.max(0, layer.opacity));
+    ctx.globalCompositeOperation = compositeOperationOf(layer.blendMode);
+    ctx.drawImage(layer.picture.source, rect.left, rect.top, rect.width, rect.height);
+    ctx.restore();
+  }
+
+  const strokes = new OffscreenCanvas(px.width, px.height);
+  const sctx = strokes.getContext("2d");
+  if (!sctx) throw new Error("2-D canvas unavailable");
+  sctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+  new _CanvasPainter(scene.strokes).paint(sctx);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(strokes, 0, 0);
+
+  if (scene.grid) {
+    ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+    scene.grid(ctx, size);
+  }
+  return surface;
+}
