@@ -4,10 +4,12 @@ import { NavigatorController } from "./navigator-controller";
 import { FadeRoute, SlideRoute, StandardRoute } from "./routes";
 
 /** Back entries the test can "press Back" on, newest last. */
+type Rec = { onBack: () => void; entry: BackEntry & { isOpen: boolean } };
+
 class FakeBack {
-  open: { entry: BackEntry; onBack: () => void }[] = [];
+  open: Rec[] = [];
   make = (onBack: () => void): BackEntry => {
-    const rec = {
+    const rec: Rec = {
       onBack,
       entry: {
         isOpen: true,

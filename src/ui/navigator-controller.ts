@@ -162,10 +162,10 @@ export class NavigatorController {
 
   getVersion = (): number => this.version;
 
-  private popFromBack(entry: RouteEntry): void {
+  private popFromBack<T>(entry: RouteEntry<T>): void {
     entry.backEntry = null;
     if (!entry.isActive) return;
-    this.close(entry, undefined);
+    this.close<T>(entry, undefined);
   }
 
   private close<T>(entry: RouteEntry<T>, result: T | undefined): void {
