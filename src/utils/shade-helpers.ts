@@ -51,29 +51,50 @@ export function _linearLuminance(image: RgbPixels, w: number, h: number): Float3
   const data = image.data;
   const size = w * h;
   const sum = new Float64Array(size);
-  const count = new Uint32Array(size);
-  const lin = _toLinear;
-  const column = new Int32Array(ws);
-  for (let k = 0; k < ws; k++) {
-    const tx = Math.floor((k * w) / ws);
-    column[k] = tx < 0 ? 0 : Math.min(tx, w - 1);
+  // The channel weights applied once per byte value: the same double products
+  // as weighting each pixel, so the sums are unchanged.
+  const red = new Float64Array(256);
+  const green = new Float64Array(256);
+  const blue = new Float64Array(256);
+  for (let v = 0; v < 256; v++) {
+    red[v] = _toLinear[v] * 0.2126;
+    green[v] = _toLinear[v] * 0.7152;
+    blue[v] = _toLinear[v] * 0.0722;
   }
+  // Source columns k map to target column (k * w) div ws, which never decreases
+  // with k: each target column takes one run of source columns.
+  const columnEnd = new Int32Array(w);
+  const columnCount = new Float64Array(w);
+  for (let k = 0; k < ws; k++) {
+    const tx = Math.min(Math.max(Math.floor((k * w) / ws), 0), w - 1);
+    columnEnd[tx] = k + 1;
+    columnCount[tx] += 1;
+  }
+  const rowCount = new Float64Array(h);
   let src = 0;
   for (let j = 0; j < hs; j++) {
-    let ty = Math.floor((j * h) / hs);
-    ty = ty < 0 ? 0 : Math.min(ty, h - 1);
+    const ty = Math.min(Math.max(Math.floor((j * h) / hs), 0), h - 1);
+    rowCount[ty] += 1;
     const row = ty * w;
-    for (let k = 0; k < ws; k++) {
-      const t = row + column[k];
-      sum[t] += lin[data[src]] * 0.2126 + lin[data[src + 1]] * 0.7152 + lin[data[src + 2]] * 0.0722;
-      count[t] += 1;
-      src += 3;
+    let k = 0;
+    for (let tx = 0; tx < w; tx++) {
+      const end = columnEnd[tx];
+      if (k >= end) continue;
+      // Pixels are still added to the cell one by one, in source order.
+      let cell = sum[row + tx];
+      for (; k < end; k++) {
+        cell += red[data[src]] + green[data[src + 1]] + blue[data[src + 2]];
+        src += 3;
+      }
+      sum[row + tx] = cell;
     }
   }
   const out = new Float32Array(size);
-  for (let t = 0; t < size; t++) {
-    const n = count[t];
-    out[t] = n > 0 ? sum[t] / n : 0;
+  for (let ty = 0; ty < h; ty++) {
+    for (let tx = 0; tx < w; tx++) {
+      const n = rowCount[ty] * columnCount[tx];
+      out[ty * w + tx] = n > 0 ? sum[ty * w + tx] / n : 0;
+    }
   }
   return out;
 }

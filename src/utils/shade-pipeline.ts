@@ -167,6 +167,20 @@ export class ShadePipeline {
         const v6 = indices[down - 1];
         const v7 = indices[down];
         const v8 = indices[down + 1];
+        // Inside a flat patch all nine agree: nothing to count.
+        if (
+          v0 === v4 &&
+          v1 === v4 &&
+          v2 === v4 &&
+          v3 === v4 &&
+          v5 === v4 &&
+          v6 === v4 &&
+          v7 === v4 &&
+          v8 === v4 &&
+          v4 < classes
+        ) {
+          continue;
+        }
         counts[v0]++;
         counts[v1]++;
         counts[v2]++;
