@@ -1,0 +1,171 @@
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import type { AppFiles } from "./files.ts";
+import { GalleryService, galleryFolder } from "./gallery-service.ts";
+import { MemoryFiles } from "./memory-files.ts";
+import { NodeFiles } from "./node-files.ts";
+
+const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+const roots: string[] = [];
+afterAll(async () => {
+  for (const root of roots) await rm(root, { recursive: true, force: true });
+});
+
+/** Memory files whose clock the test moves. */
+function clocked(): { files: MemoryFiles; tick: (ms: number) => void } {
+  let now = 1_700_000_000_000;
+  return { files: new MemoryFiles({ now: () => now }), tick: (ms) => (now += ms) };
+}
+
+describe("GalleryService", () => {
+  it("saves a drawing under the folder, replies its path, and stores the bytes", async () => {
+    const { files } = clocked();
+    const service = new GalleryService(files);
+    const path = await service.handle("saveImage", {
+      bytes: png,
+      name: "velmora_1712345678901.png",
+    });
+    expect(path).toBe("/Pictures/Velmora/velmora_1712345678901.png");
+    expect(Array.from(await files.readFile(path as string))).toEqual(Array.from(png));
+  });
+
+  it("lists newest first by last change, then by the time in the name, ignoring other files", async () => {
+    const { files, tick } = clocked();
+    const service = new GalleryService(files);
+    await service.saveImage({ bytes: png, name: "velmora_300.png" });
+    tick(10);
+    await service.saveImage({ bytes: png, name: "velmora_100.png" });
+    await service.saveImage({ bytes: png, name: "velmora_200.png" });
+    await service.saveImage({ bytes: png, name: "velmora_1000.png" });
+    await files.writeFile(`${galleryFolder}/notes.txt`, png);
+    await files.writeFile(`${galleryFolder}/sub/velmora_5.png`, png);
+    expect(await service.handle("listImages", null)).toEqual([
+      `${galleryFolder}/velmora_1000.png`,
+      `${galleryFolder}/velmora_200.png`,
+      `${galleryFolder}/velmora_100.png`,
+      `${galleryFolder}/velmora_300.png`,
+    ]);
+  });
+
+  it("lists nothing before anything is saved", async () => {
+    await expect(new GalleryService(new MemoryFiles()).listImages()).resolves.toEqual([]);
+  });
+
+  it("deletes a listed drawing and replies deleted", async () => {
+    const { files } = clocked();
+    const service = new GalleryService(files);
+    const path = await service.saveImage({ bytes: png, name: "velmora_1.png" });
+    await expect(service.handle("deleteImage", { path })).resolves.toBe("deleted");
+    expect(await service.listImages()).toEqual([]);
+  });
+
+  it.each([
+    ["no argument", null],
+    ["a list", [png, "velmora_1.png"]],
+    ["no bytes", { name: "velmora_1.png" }],
+    ["empty bytes", { bytes: new Uint8Array(0), name: "velmora_1.png" }],
+    ["bytes as a string", { bytes: "abc", name: "velmora_1.png" }],
+    ["no name", { bytes: png }],
+    ["a number for a name", { bytes: png, name: 1 }],
+    ["a parent folder", { bytes: png, name: "../velmora_1.png" }],
+    ["a folder in the name", { bytes: png, name: "sub/velmora_1.png" }],
+    ["an absolute name", { bytes: png, name: "/documents/pencil_set.json" }],
+    ["another extension", { bytes: png, name: "velmora_1.jpg" }],
+    ["letters for the time", { bytes: png, name: "velmora_12a.png" }],
+    ["no time", { bytes: png, name: "velmora_.png" }],
+    ["a hidden name", { bytes: png, name: ".velmora_1.png" }],
+    ["a trailing newline", { bytes: png, name: "velmora_1.png\n" }],
+    ["a huge number", { bytes: png, name: `velmora_${"9".repeat(40)}.png` }],
+  ])("refuses to save with %s and writes nothing", async (_, args) => {
+    const files = new MemoryFiles();
+    await files.writeFile("/documents/pencil_set.json", png);
+    await expect(new GalleryService(files).handle("saveImage", args)).rejects.toMatchObject({
+      name: "PlatformException",
+    });
+    expect(await files.listDirectory(galleryFolder)).toEqual([]);
+    expect(await files.listDirectory("/Pictures")).toEqual([]);
+    expect(Array.from(await files.readFile("/documents/pencil_set.json"))).toEqual(Array.from(png));
+  });
+
+  it("refuses to replace a drawing saved under the same name", async () => {
+    const files = new MemoryFiles();
+    const service = new GalleryService(files);
+    await service.saveImage({ bytes: png, name: "velmora_7.png" });
+    await expect(
+      service.saveImage({ bytes: new Uint8Array([1]), name: "velmora_7.png" }),
+    ).rejects.toThrow("already exists");
+    expect(Array.from(await files.readFile(`${galleryFolder}/velmora_7.png`))).toEqual(
+      Array.from(png),
+    );
+  });
+
+  it.each([
+    ["no argument", null],
+    ["no path", {}],
+    ["a number", { path: 5 }],
+    ["a name without the folder", { path: "velmora_1.png" }],
+    ["a parent folder", { path: `${galleryFolder}/../Velmora/velmora_1.png` }],
+    ["a climb out", { path: `${galleryFolder}/../../documents/pencil_set.json` }],
+    ["another folder", { path: "/documents/pencil_set.json" }],
+    ["a look-alike folder", { path: "/Pictures/VelmoraX/velmora_1.png" }],
+    ["a subfolder", { path: `${galleryFolder}/sub/velmora_1.png` }],
+    ["a doubled slash", { path: `${galleryFolder}//velmora_1.png` }],
+    ["a file that isn't a drawing", { path: `${galleryFolder}/notes.txt` }],
+    ["the folder itself", { path: galleryFolder }],
+    ["a missing drawing", { path: `${galleryFolder}/velmora_2.png` }],
+  ])("refuses to delete %s and touches no file", async (_, args) => {
+    const files = new MemoryFiles();
+    const service = new GalleryService(files);
+    await service.saveImage({ bytes: png, name: "velmora_1.png" });
+    await files.writeFile("/documents/pencil_set.json", png);
+    await files.writeFile(`${galleryFolder}/notes.txt`, png);
+    await files.writeFile(`${galleryFolder}/sub/velmora_1.png`, png);
+    await files.writeFile("/Pictures/VelmoraX/velmora_1.png", png);
+    await expect(service.handle("deleteImage", args)).rejects.toMatchObject({
+      name: "PlatformException",
+    });
+    for (const path of [
+      `${galleryFolder}/velmora_1.png`,
+      "/documents/pencil_set.json",
+      `${galleryFolder}/notes.txt`,
+      `${galleryFolder}/sub/velmora_1.png`,
+      "/Pictures/VelmoraX/velmora_1.png",
+    ]) {
+      expect(await files.exists(path)).toBe(true);
+    }
+  });
+
+  it("answers an unknown method with an error", async () => {
+    await expect(new GalleryService(new MemoryFiles()).handle("renameImage", {})).rejects.toThrow(
+      "No method renameImage",
+    );
+  });
+
+  it("replies an error when storage is full, and lists nothing half-written", async () => {
+    const files = new MemoryFiles({ capacity: 4 });
+    const service = new GalleryService(files);
+    await expect(service.saveImage({ bytes: png, name: "velmora_1.png" })).rejects.toThrow(
+      "storage is full",
+    );
+    expect(await service.listImages()).toEqual([]);
+  });
+
+  it("works over files on disk, where a write in progress is never listed", async () => {
+    const root = await mkdtemp(join(tmpdir(), "velmora-gallery-"));
+    roots.push(root);
+    const files: AppFiles = new NodeFiles(root);
+    const service = new GalleryService(files);
+    const big = new Uint8Array(2 << 20).fill(5);
+    const saving = service.saveImage({ bytes: big, name: "velmora_42.png" });
+    const early = await service.listImages();
+    const path = await saving;
+    expect(early.every((p) => p === path)).toBe(true);
+    for (const p of early) expect((await files.readFile(p)).byteLength).toBe(big.byteLength);
+    expect(await service.listImages()).toEqual([path]);
+    expect(await readdir(join(root, "Pictures", "Velmora"))).toEqual(["velmora_42.png"]);
+    await expect(service.deleteImage({ path })).resolves.toBe("deleted");
+    expect(await readdir(join(root, "Pictures", "Velmora"))).toEqual([]);
+  });
+});

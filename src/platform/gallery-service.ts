@@ -1,0 +1,124 @@
+import type { AppFiles } from "./files.ts";
+import { errorMessage } from "./job-protocol.ts";
+import { PlatformException } from "./method-channel.ts";
+
+/** The channel the app saves, lists and deletes its drawings through. */
+export const galleryChannelName = "velmora/gallery";
+
+/** Where saved drawings are kept. */
+export const galleryFolder = "/Pictures/Velmora";
+
+const drawingName = /^velmora_\d{1,20}\.png$/;
+
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+function asBytes(value: unknown): Uint8Array | null {
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  return null;
+}
+
+/**
+ * The gallery service behind "velmora/gallery": keeps drawings in one folder of the
+ * app's files. Names and paths come from outside, so only a drawing's name, and only a
+ * path straight inside the folder, are ever accepted.
+ */
+export class GalleryService {
+  private readonly files: AppFiles;
+
+  constructor(files: AppFiles) {
+    this.files = files;
+  }
+
+  /** Answers one method call; an error reply is a rejected `PlatformException`. */
+  async handle(method: string, args: unknown): Promise<unknown> {
+    switch (method) {
+      case "saveImage":
+        return this.saveImage(args);
+      case "listImages":
+        return this.listImages();
+      case "deleteImage":
+        return this.deleteImage(args);
+      default:
+        throw new PlatformException(
+          "notImplemented",
+          `No method ${method} on ${galleryChannelName}`,
+        );
+    }
+  }
+
+  /** `{ bytes, name }`: stores the PNG under the folder and replies with its path. */
+  async saveImage(args: unknown): Promise<string> {
+    if (!isPlainMap(args)) throw new PlatformException("badArgs", "saveImage needs bytes and name");
+    const bytes = asBytes(args.bytes);
+    const name = args.name;
+    if (!bytes || bytes.byteLength === 0) {
+      throw new PlatformException("badArgs", "saveImage needs the image bytes");
+    }
+    if (typeof name !== "string" || !drawingName.test(name)) {
+      throw new PlatformException("badName", `Not a drawing name: ${JSON.stringify(name)}`);
+    }
+    const path = `${galleryFolder}/${name}`;
+    // A second save in the same millisecond must not silently replace the first.
+    if (await this.files.exists(path)) {
+      throw new PlatformException("exists", `A drawing named ${name} already exists`);
+    }
+    try {
+      await this.files.writeFile(path, bytes);
+    } catch (error) {
+      throw new PlatformException("writeFailed", errorMessage(error));
+    }
+    return path;
+  }
+
+  /** The paths of the saved drawings, newest first (by last change, then by name). */
+  async listImages(): Promise<string[]> {
+    let names: string[];
+    try {
+      names = await this.files.listDirectory(galleryFolder);
+    } catch (error) {
+      throw new PlatformException("listFailed", errorMessage(error));
+    }
+    const entries: { path: string; modified: number; stamp: bigint }[] = [];
+    for (const name of names) {
+      if (!drawingName.test(name)) continue;
+      const path = `${galleryFolder}/${name}`;
+      try {
+        const modified = await this.files.lastModified(path);
+        entries.push({ path, modified, stamp: BigInt(name.slice(8, -4)) });
+      } catch {
+        // Deleted while listing: it is no longer there to show.
+      }
+    }
+    entries.sort((a, b) => {
+      if (a.modified !== b.modified) return b.modified - a.modified;
+      if (a.stamp !== b.stamp) return a.stamp < b.stamp ? 1 : -1;
+      return a.path < b.path ? 1 : a.path > b.path ? -1 : 0;
+    });
+    return entries.map((entry) => entry.path);
+  }
+
+  /** `{ path }`: deletes that drawing (only one straight inside the folder) and replies "deleted". */
+  async deleteImage(args: unknown): Promise<string> {
+    const path = isPlainMap(args) ? args.path : undefined;
+    const prefix = `${galleryFolder}/`;
+    if (
+      typeof path !== "string" ||
+      !path.startsWith(prefix) ||
+      !drawingName.test(path.slice(prefix.length))
+    ) {
+      throw new PlatformException("badPath", `Not a saved drawing: ${JSON.stringify(path)}`);
+    }
+    if (!(await this.files.exists(path))) {
+      throw new PlatformException("notFound", `No such drawing: ${path}`);
+    }
+    try {
+      await this.files.deleteFile(path);
+    } catch (error) {
+      throw new PlatformException("deleteFailed", errorMessage(error));
+    }
+    return "deleted";
+  }
+}
