@@ -20,6 +20,26 @@ export interface CanvasPaintState {
   brushSize: number;
 }
 
+/** The paint state of the canvas holder as it is now. */
+export function paintStateOf(canvas: {
+  strokes: readonly Stroke[];
+  currentStroke: Stroke;
+  shapeStart: Offset | null;
+  shapeEnd: Offset | null;
+  currentTool: ShapeTool;
+  brush: { color: number; size: number };
+}): CanvasPaintState {
+  return {
+    strokes: canvas.strokes,
+    currentStroke: canvas.currentStroke,
+    shapeStart: canvas.shapeStart,
+    shapeEnd: canvas.shapeEnd,
+    currentTool: canvas.currentTool,
+    brushColor: canvas.brush.color,
+    brushSize: canvas.brush.size,
+  };
+}
+
 /** The preview of a shape being dragged is the brush colour at this opacity. */
 export const shapePreviewOpacity = 0.6;
 

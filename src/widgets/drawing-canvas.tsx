@@ -3,22 +3,10 @@ import { Offset } from "../models/offset.ts";
 import { CanvasProvider } from "../providers/canvas-provider.ts";
 import { useRead, useWatch } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
-import type { CanvasPaintState } from "./canvas-painter.ts";
+import { paintStateOf } from "./canvas-painter.ts";
 import { StrokeGesture } from "./stroke-gesture.ts";
 import { StrokeLayer } from "./stroke-layer.ts";
 import "./drawing-canvas.css";
-
-function paintStateOf(canvas: CanvasProvider): CanvasPaintState {
-  return {
-    strokes: canvas.strokes,
-    currentStroke: canvas.currentStroke,
-    shapeStart: canvas.shapeStart,
-    shapeEnd: canvas.shapeEnd,
-    currentTool: canvas.currentTool,
-    brushColor: canvas.brush.color,
-    brushSize: canvas.brush.size,
-  };
-}
 
 /**
  * The transparent drawing surface over the photos. Drags draw while Move mode is off; in

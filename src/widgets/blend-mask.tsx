@@ -1,0 +1,38 @@
+import type { CSSProperties, ReactNode } from "react";
+import type { BlendMode } from "../models/blend-mode.ts";
+
+const cssBlend: Record<BlendMode, CSSProperties["mixBlendMode"]> = {
+  srcOver: "normal",
+  multiply: "multiply",
+  screen: "screen",
+  overlay: "overlay",
+  darken: "darken",
+  lighten: "lighten",
+  difference: "difference",
+};
+
+/** The alpha a blended layer is composited with: a whole byte, as a paint holds it. */
+export function blendAlpha(opacity: number): number {
+  return Math.round(Math.min(1, Math.max(0, opacity)) * 255) / 255;
+}
+
+/**
+ * Paints its child onto what lies beneath it with a blend mode and an opacity, as one group:
+ * the child is drawn first, then the group is blended at that alpha.
+ */
+export function BlendMask({
+  blendMode,
+  opacity,
+  style,
+  children,
+}: {
+  blendMode: BlendMode;
+  opacity: number;
+  style?: CSSProperties;
+  children?: ReactNode;
+}): ReactNode {
+  if (!children) return null;
+  return (
+    <div style={{ ...style, mixBlendMode: cssBlend[blendMode], opacity: blendAlpha(opacity) }}>{children}</div>
+  );
+}

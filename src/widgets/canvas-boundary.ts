@@ -1,0 +1,27 @@
+/** What a capture boundary can do while its drawing area is on screen. */
+export interface CaptureTarget {
+  /** Logical size of the area now. */
+  logicalSize(): { width: number; height: number };
+  /** The area as displayed, rendered at a pixel ratio. */
+  capture(pixelRatio: number): Promise<OffscreenCanvas>;
+}
+
+/**
+ * The handle the drawing screen keeps for its capture boundary: the drawing area attaches
+ * itself while it is mounted and detaches when it goes, so a save made without it on screen
+ * fails cleanly.
+ */
+export class CanvasBoundary {
+  private target: CaptureTarget | null = null;
+
+  get current(): CaptureTarget | null {
+    return this.target;
+  }
+
+  attach(target: CaptureTarget): () => void {
+    this.target = target;
+    return () => {
+      if (this.target === target) this.target = null;
+    };
+  }
+}

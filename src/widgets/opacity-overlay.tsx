@@ -1,0 +1,131 @@
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { BlendMode } from "../models/blend-mode.ts";
+import { Offset } from "../models/offset.ts";
+import type { ReferenceLayer } from "../models/reference-layer.ts";
+import { useRead, useWatch } from "../providers/holder-scope.tsx";
+import { OverlayProvider } from "../providers/overlay-provider.ts";
+import { BlendMask } from "./blend-mask.tsx";
+import { effectiveFilter } from "./color-matrix.ts";
+import { containRect, layerMatrix, type Size } from "./layer-geometry.ts";
+import { type LayerPicture, layerPicture, readyLayerPicture } from "./layer-picture.ts";
+import { LayerGestureState, ScaleGesture } from "./scale-gesture.ts";
+
+/** The reference photos, bottom to top, each in its own view keyed by the layer's id. */
+export function OpacityOverlay({ size }: { size: Size }): ReactNode {
+  const overlay = useWatch(OverlayProvider);
+  const layers = overlay.layers;
+  if (layers.length === 0) return null;
+  const views: ReactNode[] = [];
+  layers.forEach((layer, i) => {
+    if (!overlay.isLayerShown(i)) return;
+    const interactive = overlay.panMode && i === overlay.selectedIndex && !layer.isLocked;
+    views.push(<_LayerView key={layer.id} layer={layer} interactive={interactive} size={size} />);
+  });
+  return <>{views}</>;
+}
+
+/** The picture a layer shows now, or null while it loads or when it can't be shown. */
+function useLayerPicture(layer: ReferenceLayer): LayerPicture | null {
+  const file = layer.displayFile;
+  const filter = effectiveFilter(layer);
+  const [, setLoaded] = useState(0);
+  const ready = readyLayerPicture(file, filter);
+  useEffect(() => {
+    if (ready !== undefined) return;
+    let live = true;
+    layerPicture(file, filter).then(() => {
+      if (live) setLoaded((n) => n + 1);
+    });
+    return () => {
+      live = false;
+    };
+  }, [file, filter, ready]);
+  return ready ?? null;
+}
+
+function _LayerView({
+  layer,
+  interactive,
+  size,
+}: {
+  layer: ReferenceLayer;
+  interactive: boolean;
+  size: Size;
+}): ReactNode {
+  const overlay = useRead(OverlayProvider);
+  const picture = useLayerPicture(layer);
+  const gestureRef = useRef<ScaleGesture | null>(null);
+  if (!gestureRef.current) gestureRef.current = new ScaleGesture(new LayerGestureState(overlay));
+  const gesture = gestureRef.current;
+  useEffect(() => {
+    if (!interactive) gesture.reset();
+  }, [interactive, gesture]);
+
+  const [a, b, c, d, e, f] = layerMatrix(layer, size);
+  const frame: CSSProperties = {
+    position: "absolute",
+    left: 0,
+    top: 0,
+    width: size.width,
+    height: size.height,
+    transformOrigin: "0 0",
+    transform: `matrix(${a}, ${b}, ${c}, ${d}, ${e}, ${f})`,
+    pointerEvents: interactive ? "auto" : "none",
+    touchAction: "none",
+  };
+  const point = (ev: { clientX: number; clientY: number }) => Offset.of(ev.clientX, ev.clientY);
+  const content = picture ? <PictureCanvas picture={picture} size={size} /> : null;
+  const handlers = interactive
+    ? {
+        onPointerDown: (ev: React.PointerEvent<HTMLDivElement>) => {
+          ev.currentTarget.setPointerCapture(ev.pointerId);
+          gesture.pointerDown(ev.pointerId, point(ev));
+        },
+        onPointerMove: (ev: React.PointerEvent<HTMLDivElement>) => gesture.pointerMove(ev.pointerId, point(ev)),
+        onPointerUp: (ev: React.PointerEvent<HTMLDivElement>) => gesture.pointerUp(ev.pointerId),
+        onPointerCancel: (ev: React.PointerEvent<HTMLDivElement>) => gesture.pointerUp(ev.pointerId),
+      }
+    : {};
+
+  const testId = { "data-testid": "layer-view", "data-layer-id": layer.id };
+  if (layer.blendMode === BlendMode.srcOver) {
+    return (
+      <div {...testId} {...handlers} style={{ ...frame, opacity: layer.opacity }}>
+        {content}
+      </div>
+    );
+  }
+  return (
+    <BlendMask blendMode={layer.blendMode} opacity={layer.opacity} style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
+      <div {...testId} {...handlers} style={frame}>
+        {content}
+      </div>
+    </BlendMask>
+  );
+}
+
+/** The fitted picture, drawn once per picture; moves and pinches only change the frame's transform. */
+function PictureCanvas({ picture, size }: { picture: LayerPicture; size: Size }): ReactNode {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    el.width = picture.width;
+    el.height = picture.height;
+    el.getContext("2d")?.drawImage(picture.source, 0, 0);
+  }, [picture]);
+  const rect = containRect(picture, size);
+  return (
+    <canvas
+      ref={ref}
+      style={{
+        position: "absolute",
+        left: rect.left,
+        top: rect.top,
+        width: rect.width,
+        height: rect.height,
+        pointerEvents: "none",
+      }}
+    />
+  );
+}
