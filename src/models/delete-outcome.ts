@@ -1,0 +1,6 @@
+/** What became of a request to delete a saved drawing. */
+export enum DeleteOutcome {
+  deleted = "deleted",
+  cancelled = "cancelled",
+  failed = "failed",
+}

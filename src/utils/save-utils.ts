@@ -1,0 +1,40 @@
+import { debugLog } from "../platform/debug-log.ts";
+import { errorMessage } from "../platform/job-protocol.ts";
+import type { CanvasBoundary } from "../widgets/canvas-boundary.ts";
+import { galleryChannel } from "./gallery-channel.ts";
+
+/** Saved drawings are three times the screen's logical resolution. */
+export const savePixelRatio = 3.0;
+
+/** Encodes a rendered canvas as PNG; replaced in tests. */
+export type PngEncoder = (surface: OffscreenCanvas) => Promise<Uint8Array>;
+
+export const encodeCanvasPng: PngEncoder = async (surface) => {
+  const blob = await surface.convertToBlob({ type: "image/png" });
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  if (bytes.length === 0) throw new Error("PNG encoding gave no bytes");
+  return bytes;
+};
+
+export const SaveUtils = {
+  /**
+   * Captures the canvas area as displayed at three times screen resolution, encodes it as PNG
+   * and hands it to the gallery service. True when the service took it; false, after one
+   * "Save error: " line, on any failure.
+   */
+  async saveToGallery(boundary: CanvasBoundary, encode: PngEncoder = encodeCanvasPng): Promise<boolean> {
+    try {
+      const target = boundary.current;
+      if (!target) throw new Error("The canvas area is not on screen");
+      const surface = await target.capture(savePixelRatio);
+      const bytes = await encode(surface);
+      const name = `velmora_${Date.now()}.png`;
+      const reply = await galleryChannel.invokeMethod<unknown>("saveImage", { bytes, name });
+      debugLog(`Saved drawing to ${reply === null ? "MediaStore" : String(reply)}`);
+      return true;
+    } catch (error) {
+      debugLog(`Save error: ${errorMessage(error)}`);
+      return false;
+    }
+  },
+} as const;
