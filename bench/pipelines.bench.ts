@@ -1,0 +1,281 @@
+// Pipeline speed and memory against a reference measured in the same run.
+//
+//   npx tsx bench/pipelines.bench.ts        (or `npm run bench -- pipelines`)
+//
+// Every measurement runs in a fresh child process, as a one-shot worker would: the peak
+// memory is that process's maximum resident set after one run of the job; the time is the
+// median of a few further runs in the same process. The reference for a pipeline is sharp
+// doing the same outline of work on the same photo: a full decode turned upright by EXIF,
+// a resize to the pipeline's working size, one Gaussian blur of the pipeline's largest
+// sigma and an RGB PNG encode, on one thread. Exits 1 when a target is missed.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const outDir = join(here, "out");
+const SOURCE = "/work/shared/photos/dandelions-5312x2988.jpg";
+const TWELVE_MP = join(outDir, "dandelions-4032x3024.jpg");
+const TIMED_RUNS = 5;
+const DEFAULT_LEVELS = [255, 214, 148, 107, 84, 64];
+const MB = 1024 * 1024;
+
+type Job = "decode" | "sketch" | "shade" | "render" | "zones" | "isolate";
+
+interface JobInfo {
+  title: string;
+  /** Longest side of the working picture. */
+  limit: number;
+  /** The largest blur of the pipeline as a Gaussian sigma, for the reference. */
+  sigma: (side: number) => number;
+  /** Allowed multiple of the reference time, if the job has one. */
+  ratio?: number;
+  /** Allowed absolute time in seconds, if the job has one. */
+  seconds?: number;
+}
+
+/** Deviation of a box of radius r (the shade pipelines smooth with running means). */
+const boxSigma = (r: number) => Math.sqrt(((2 * r + 1) ** 2 - 1) / 12);
+
+const JOBS: Record<Job, JobInfo> = {
+  // Where the pipelines' time starts: the app's codec against the reference's decoder.
+  decode: { title: "decode only", limit: Number.POSITIVE_INFINITY, sigma: () => 0 },
+  // Dodge blur of the sketch: S x 0.0145 at its working side S.
+  sketch: { title: "sketch", limit: 1600, sigma: (s) => s * 0.0145, ratio: 2.0 },
+  // Guided filter boxes of radius max(w, h) x 0.01.
+  shade: {
+    title: "shade map",
+    limit: 1400,
+    sigma: (s) => boxSigma(Math.max(2, Math.round(s * 0.01))),
+    ratio: 2.0,
+  },
+  // The flow field's boxes of radius 14 are the render's widest smoothing.
+  render: { title: "pencil render", limit: 1500, sigma: () => boxSigma(14), ratio: 5.0 },
+  zones: {
+    title: "zone map",
+    limit: 1500,
+    sigma: (s) => boxSigma(Math.max(2, Math.round(s * 0.01))),
+  },
+  isolate: { title: "isolation", limit: 1500, sigma: () => 0, seconds: 0.5 },
+};
+
+interface ChildResult {
+  times: number[];
+  peakRss: number;
+  width: number;
+  height: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Working size of a pipeline with this longest-side limit (never enlarged). */
+function workingSize(width: number, height: number, limit: number): [number, number] {
+  const s = Math.min(1, limit / Math.max(width, height));
+  return [Math.max(1, Math.round(width * s)), Math.max(1, Math.round(height * s))];
+}
+
+function resultPath(job: Job, photo: string): string {
+  const base = photo
+    .split("/")
+    .pop()!
+    .replace(/\.jpg$/, "");
+  return join(outDir, `${job}-${base}.png`);
+}
+
+// ---- child side: one job, one photo, in this process only ----
+
+/** A job's result: PNG bytes, or for a bare decode the decoded picture. */
+type Result = Uint8Array | { width: number; height: number } | null;
+
+async function pipelineRun(job: Job, photo: string): Promise<() => Promise<Result>> {
+  const { ShadePipeline } = await import("../src/utils/shade-pipeline.ts");
+  const { SketchPipeline } = await import("../src/utils/sketch-pipeline.ts");
+  const bytes = new Uint8Array(readFileSync(photo));
+  switch (job) {
+    case "decode": {
+      const { decodeImage } = await import("../src/utils/image-codec.ts");
+      return () => decodeImage(bytes);
+    }
+    case "sketch":
+      return () => SketchPipeline.run(bytes);
+    case "shade":
+      return () => ShadePipeline.run(bytes, DEFAULT_LEVELS);
+    case "render":
+      return () => ShadePipeline.drawStrokes(bytes);
+    case "zones":
+      return () => ShadePipeline.run(bytes, DEFAULT_LEVELS, 1500);
+    case "isolate": {
+      const display = new Uint8Array(readFileSync(resultPath("render", photo)));
+      const zones = new Uint8Array(readFileSync(resultPath("zones", photo)));
+      return () => ShadePipeline.isolateLevel(display, zones, 148);
+    }
+  }
+}
+
+async function referenceRun(job: Job, photo: string): Promise<() => Promise<Result>> {
+  const sharp = (await import("sharp")).default;
+  sharp.concurrency(1);
+  sharp.cache(false);
+  const bytes = readFileSync(photo);
+  const info = JOBS[job];
+  if (job === "decode") {
+    return async () =>
+      (await sharp(bytes).rotate().removeAlpha().raw().toBuffer({ resolveWithObject: true })).info;
+  }
+  return async () => {
+    // Decode in full first, so that the decoder can't skip work by shrinking on load.
+    const decoded = await sharp(bytes).rotate().removeAlpha().raw().toBuffer({
+      resolveWithObject: true,
+    });
+    const { width, height, channels } = decoded.info;
+    const [w, h] = workingSize(width, height, info.limit);
+    const sigma = info.sigma(Math.max(w, h));
+    let pipeline = sharp(decoded.data, { raw: { width, height, channels } }).resize(w, h, {
+      fit: "fill",
+    });
+    if (sigma >= 0.3) pipeline = pipeline.blur(sigma);
+    return new Uint8Array(await pipeline.png().toBuffer());
+  };
+}
+
+function resultSize(result: Exclude<Result, null>): [number, number] {
+  if (!(result instanceof Uint8Array)) return [result.width, result.height];
+  const view = new DataView(result.buffer, result.byteOffset, result.byteLength);
+  return [view.getUint32(16), view.getUint32(20)];
+}
+
+async function child(kind: "pipeline" | "reference", job: Job, photo: string): Promise<void> {
+  const run = kind === "pipeline" ? await pipelineRun(job, photo) : await referenceRun(job, photo);
+  const first = await run();
+  if (!first) throw new Error(`${job} gave no picture for ${photo}`);
+  const peakRss = process.resourceUsage().maxRSS * 1024;
+  if (kind === "pipeline" && (job === "render" || job === "zones") && first instanceof Uint8Array) {
+    writeFileSync(resultPath(job, photo), first);
+  }
+  const times: number[] = [];
+  for (let i = 0; i < TIMED_RUNS; i++) {
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+  }
+  const [width, height] = resultSize(first);
+  const result: ChildResult = { times, peakRss, width, height };
+  process.stdout.write(`RESULT ${JSON.stringify(result)}\n`);
+}
+
+// ---- parent side ----
+
+function measure(kind: "pipeline" | "reference", job: Job, photo: string): ChildResult {
+  const run = spawnSync(
+    process.execPath,
+    ["--import", "tsx", fileURLToPath(import.meta.url), "--child", kind, job, photo],
+    { encoding: "utf8", maxBuffer: 16 * MB },
+  );
+  const line = run.stdout?.split("\n").find((l) => l.startsWith("RESULT "));
+  if (run.status !== 0 || !line) {
+    throw new Error(`${kind} ${job} on ${photo} failed:\n${run.stderr || run.stdout}`);
+  }
+  return JSON.parse(line.slice("RESULT ".length)) as ChildResult;
+}
+
+async function makeTwelveMegapixelJpeg(): Promise<void> {
+  if (existsSync(TWELVE_MP)) return;
+  const sharp = (await import("sharp")).default;
+  mkdirSync(outDir, { recursive: true });
+  await sharp(SOURCE)
+    .rotate()
+    .resize(4032, 3024, { fit: "cover" })
+    .jpeg({ quality: 90 })
+    .toFile(TWELVE_MP);
+}
+
+function pad(text: string, width: number, right = false): string {
+  return right ? text.padStart(width) : text.padEnd(width);
+}
+
+async function parent(): Promise<number> {
+  mkdirSync(outDir, { recursive: true });
+  await makeTwelveMegapixelJpeg();
+  const photos = [
+    { path: TWELVE_MP, label: "4032x3024" },
+    { path: SOURCE, label: "5312x2988" },
+  ];
+  const order: Job[] = ["decode", "sketch", "shade", "render", "zones", "isolate"];
+  const header = [
+    pad("photo", 10),
+    pad("job", 14),
+    pad("result", 10),
+    pad("median", 9, true),
+    pad("reference", 10, true),
+    pad("ratio", 7, true),
+    pad("target", 9, true),
+    pad("peak MB", 8, true),
+    pad("ref MB", 7, true),
+    "  verdict",
+  ].join(" ");
+  console.log(
+    `Pipelines: median of ${TIMED_RUNS} runs after one cold run, each job in its own process`,
+  );
+  console.log(header);
+  console.log("-".repeat(header.length));
+  let misses = 0;
+  for (const photo of photos) {
+    for (const job of order) {
+      const info = JOBS[job];
+      const mine = measure("pipeline", job, photo.path);
+      const ref =
+        info.ratio !== undefined || job === "decode" ? measure("reference", job, photo.path) : null;
+      const t = median(mine.times) / 1000;
+      const r = ref ? median(ref.times) / 1000 : null;
+      const verdicts: string[] = [];
+      let target = "";
+      if (info.ratio !== undefined && r !== null) {
+        target = `<=${info.ratio.toFixed(1)}x`;
+        verdicts.push(t / r <= info.ratio ? "PASS time" : `MISS time (${(t / r).toFixed(2)}x)`);
+      }
+      // The isolation target is stated for a 1500 x 1125 render.
+      if (info.seconds !== undefined && mine.width === 1500 && mine.height === 1125) {
+        target = `<=${info.seconds}s`;
+        verdicts.push(t <= info.seconds ? "PASS time" : `MISS time (${t.toFixed(2)} s)`);
+      }
+      const peak = mine.peakRss / MB;
+      if (photo.path === TWELVE_MP) {
+        verdicts.push(peak < 400 ? "PASS memory" : `MISS memory (${peak.toFixed(0)} MB)`);
+      }
+      misses += verdicts.filter((v) => v.startsWith("MISS")).length;
+      console.log(
+        [
+          pad(photo.label, 10),
+          pad(info.title, 14),
+          pad(`${mine.width}x${mine.height}`, 10),
+          pad(`${t.toFixed(3)}s`, 9, true),
+          pad(r === null ? "-" : `${r.toFixed(3)}s`, 10, true),
+          pad(r === null ? "-" : `${(t / r).toFixed(2)}x`, 7, true),
+          pad(target || "-", 9, true),
+          pad(peak.toFixed(0), 8, true),
+          pad(ref ? (ref.peakRss / MB).toFixed(0) : "-", 7, true),
+          `  ${verdicts.join(", ")}`,
+        ].join(" "),
+      );
+    }
+  }
+  console.log(
+    "\nReference: sharp on one thread: full JPEG decode + EXIF rotate, resize to the job's working " +
+      "size, Gaussian blur (sketch: its dodge sigma; shade map and zone map: the sigma of their " +
+      "guided-filter box; render: that of its radius-14 flow box), RGB PNG encode.",
+  );
+  console.log(misses === 0 ? "All targets met." : `${misses} target(s) missed.`);
+  return misses === 0 ? 0 : 1;
+}
+
+const args = process.argv.slice(2);
+if (args[0] === "--child") {
+  await child(args[1] as "pipeline" | "reference", args[2] as Job, args[3]);
+} else {
+  process.exitCode = await parent();
+}
