@@ -14,9 +14,10 @@ export function orientationFromTiff(bytes: Uint8Array, start: number, end: numbe
   const ifd = start + view.getUint32(start + 4, little);
   if (ifd < start + 8 || ifd + 2 > end) return 1;
   const count = view.getUint16(ifd, little);
+  // A directory that runs past the block's end means the block is damaged: trust none of it.
+  if (ifd + 2 + count * 12 > end) return 1;
   for (let i = 0; i < count; i++) {
     const entry = ifd + 2 + i * 12;
-    if (entry + 12 > end) return 1;
     if (view.getUint16(entry, little) !== 0x0112) continue;
     const type = view.getUint16(entry + 2, little);
     // SHORT is the declared type; a LONG is tolerated since some writers use it.

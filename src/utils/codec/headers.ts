@@ -75,6 +75,7 @@ function u32le(b: Uint8Array, at: number): number {
 function readJpegHeader(b: Uint8Array): ImageHeader | null {
   let pos = 2;
   let orientation = 1;
+  let exifSeen = false;
   let width = 0;
   let height = 0;
   let components = 0;
@@ -91,7 +92,9 @@ function readJpegHeader(b: Uint8Array): ImageHeader | null {
     if (len < 2 || pos + len > n) return null;
     const body = pos + 2;
     const end = pos + len;
-    if (marker === 0xe1 && orientation === 1 && ascii(b, body, 4) === "Exif") {
+    if (marker === 0xe1 && !exifSeen && ascii(b, body, 4) === "Exif") {
+      // Only the first EXIF block counts, as in other readers.
+      exifSeen = true;
       orientation = orientationFromExif(b, body, end);
     } else if (
       marker >= 0xc0 &&
