@@ -17,8 +17,7 @@ export interface StrokePaintInit {
 
 /**
  * How a stroke is painted: a small immutable value. Cap, join and style are the same words
- * as the canvas's `lineCap`, `lineJoin` and fill/stroke. The width is kept in single
- * precision, which is all a stroke width needs.
+ * as the canvas's `lineCap`, `lineJoin` and fill/stroke.
  */
 export class StrokePaint {
   readonly color: number;
@@ -31,7 +30,7 @@ export class StrokePaint {
 
   constructor(init: StrokePaintInit = {}) {
     this.color = init.color ?? 0xff000000;
-    this.width = Math.fround(init.width ?? 0);
+    this.width = init.width ?? 0;
     this.cap = init.cap ?? "butt";
     this.join = init.join ?? "miter";
     this.style = init.style ?? "fill";
