@@ -115,15 +115,23 @@ export function _boxPass(
   if (horizontal) {
     const n = w;
     const last = n - 1;
+    // The line with r + 1 copies of each end sample around it, so the running
+    // sum needs no bounds checks; it reads exactly the samples the clamped
+    // indices would.
+    const padded = new Float32Array(n + 2 * r + 2);
     for (let line = 0; line < h; line++) {
       const base = line * w;
-      let acc = x[base] * (r + 1);
-      for (let j = 1; j <= r; j++) acc += x[base + Math.min(j, last)];
+      const first = x[base];
+      const end = x[base + last];
+      for (let j = 0; j <= r; j++) padded[j] = first;
+      padded.set(x.subarray(base, base + n), r + 1);
+      for (let j = n + r + 1; j < padded.length; j++) padded[j] = end;
+      // padded[r + 1 + j] is sample min(max(j, 0), n - 1).
+      let acc = first * (r + 1);
+      for (let j = 1; j <= r; j++) acc += padded[r + 1 + j];
       for (let j = 0; j < n; j++) {
         out[base + j] = acc / span;
-        const add = j + r + 1;
-        const drop = j - r;
-        acc += x[base + Math.min(add, last)] - x[base + Math.max(drop, 0)];
+        acc += padded[2 * r + 2 + j] - padded[j + 1];
       }
     }
     return out;
