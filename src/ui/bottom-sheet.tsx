@@ -1,0 +1,144 @@
+import type { ReactNode, PointerEvent as ReactPointerEvent } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type OverlayRecord, openOverlay, removeOverlay } from "./overlays";
+import { DragTracker, shouldDismissSheet } from "./sheet-drag";
+import "./overlays.css";
+
+export interface BottomSheetOptions {
+  /** A tap on the scrim closes the sheet (default true). */
+  readonly isDismissible?: boolean;
+  /** Dragging the sheet down closes it (default true). */
+  readonly enableDrag?: boolean;
+  /** The drag handle at the top (default true). */
+  readonly showDragHandle?: boolean;
+}
+
+/**
+ * Opens a modal bottom sheet in the settings-sheet frame: sheet background, rounded top,
+ * drag handle, sized to its content and scrolling when taller than the screen. `render`
+ * draws the content and gets `close(value)`. Settles with that value, or undefined when
+ * the sheet is dragged down, the scrim is tapped or Back is pressed.
+ */
+export function showModalBottomSheet<T>(
+  render: (close: (value?: T) => void) => ReactNode,
+  options: BottomSheetOptions = {},
+): Promise<T | undefined> {
+  return openOverlay<T>("sheet", render, {
+    barrierDismissible: options.isDismissible ?? true,
+    enableDrag: options.enableDrag ?? true,
+    showDragHandle: options.showDragHandle ?? true,
+  });
+}
+
+/** Closing animation length, ms. */
+const exitMs = 200;
+/** Distance before a press on the content becomes a drag, CSS px. */
+const dragSlop = 8;
+/** Presses on these stay theirs: a slider drag must not move the sheet. */
+const ownGestures =
+  "button, input, select, textarea, a, [role=slider], [role=switch], [data-sheet-nodrag]";
+
+export function BottomSheetView({ record }: { record: OverlayRecord }) {
+  const layer = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [shown, setShown] = useState(false);
+  const [fits, setFits] = useState(true);
+  const drag = useRef<{ pointer: number; tracker: DragTracker; dragging: boolean } | null>(null);
+
+  useLayoutEffect(() => {
+    // Let the closed position be styled first, so the opening slides.
+    void layer.current?.offsetHeight;
+    setShown(true);
+    panel.current?.focus({ preventScroll: true });
+  }, []);
+
+  useEffect(() => {
+    if (!record.closing) return;
+    const timer = setTimeout(() => removeOverlay(record.id), exitMs + 40);
+    return () => clearTimeout(timer);
+  }, [record.closing, record.id]);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el || typeof ResizeObserver === "undefined") return;
+    const check = () => setFits(el.scrollHeight <= el.clientHeight + 1);
+    const observer = new ResizeObserver(check);
+    observer.observe(el);
+    for (const child of Array.from(el.children)) observer.observe(child);
+    check();
+    return () => observer.disconnect();
+  }, []);
+
+  const dismissible = record.options.barrierDismissible;
+  const canDrag = record.options.enableDrag && !record.closing;
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (!canDrag || !e.isPrimary || e.button !== 0) return;
+    const target = e.target as Element;
+    const onHandle = target.closest("[data-sheet-drag]") !== null;
+    // Content that scrolls keeps its vertical pans; then only the handle drags the sheet.
+    if (!onHandle && (!fits || target.closest(ownGestures))) return;
+    const tracker = new DragTracker();
+    tracker.start(e.clientY, e.timeStamp);
+    drag.current = { pointer: e.pointerId, tracker, dragging: false };
+  };
+
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    const el = panel.current;
+    if (!d || !el || e.pointerId !== d.pointer) return;
+    d.tracker.move(e.clientY, e.timeStamp);
+    if (!d.dragging) {
+      if (d.tracker.dragged < dragSlop) return;
+      d.dragging = true;
+      el.setPointerCapture(e.pointerId);
+      el.classList.add("v-sheet--dragging");
+    }
+    el.style.transform = `translateY(${d.tracker.dragged}px)`;
+  };
+
+  const endDrag = (e: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
+    const d = drag.current;
+    const el = panel.current;
+    if (!d || e.pointerId !== d.pointer) return;
+    drag.current = null;
+    if (!d.dragging || !el) return;
+    el.classList.remove("v-sheet--dragging");
+    el.style.transform = "";
+    if (!cancelled && shouldDismissSheet(d.tracker.dragged, el.offsetHeight, d.tracker.velocity)) {
+      record.close(undefined);
+    }
+  };
+
+  const state = record.closing ? " is-closing" : shown ? " is-shown" : "";
+  return (
+    <div className={`v-overlay-layer v-sheet-layer${state}`} ref={layer}>
+      <div
+        className="v-scrim"
+        aria-hidden="true"
+        onClick={dismissible ? () => record.close(undefined) : undefined}
+      />
+      <div
+        className={`v-sheet${fits ? " v-sheet--fits" : ""}`}
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={(e) => endDrag(e, false)}
+        onPointerCancel={(e) => endDrag(e, true)}
+      >
+        {record.options.showDragHandle && (
+          <div className="v-sheet__handle-area" data-sheet-drag="">
+            <div className="v-sheet__handle" />
+          </div>
+        )}
+        <div className="v-sheet__scroll" ref={scroller}>
+          {record.render(record.close)}
+        </div>
+      </div>
+    </div>
+  );
+}
