@@ -3,7 +3,7 @@
 
 import { readHeader, withinLimits } from "./codec/headers.ts";
 import { decodeJpegRgba } from "./codec/jpeg.ts";
-import { applyOrientation } from "./codec/orient.ts";
+import { uprightRgb } from "./codec/orient.ts";
 import { decodePngRgb, encodePngRgb } from "./codec/png.ts";
 import { decodeWebpRgba } from "./codec/webp.ts";
 
@@ -23,33 +23,22 @@ export async function decodeImage(bytes: Uint8Array): Promise<RgbImage | null> {
   try {
     const header = readHeader(bytes);
     if (!header || !withinLimits(header.width, header.height)) return null;
-    let image: RgbImage;
+    let pixels: { width: number; height: number; data: ArrayLike<number> };
+    let channels: number;
     if (header.format === "png") {
-      image = decodePngRgb(bytes);
+      pixels = decodePngRgb(bytes);
+      channels = 3;
     } else {
       // A JPEG cut short would decode with its missing part filled in: refuse it instead.
       if (header.format === "jpeg" && !header.complete) return null;
-      const rgba =
-        header.format === "jpeg" ? await decodeJpegRgba(bytes) : await decodeWebpRgba(bytes);
-      image = dropAlpha(rgba.data, rgba.width, rgba.height);
+      pixels = header.format === "jpeg" ? await decodeJpegRgba(bytes) : await decodeWebpRgba(bytes);
+      channels = 4;
     }
-    if (image.width !== header.width || image.height !== header.height) return null;
-    return applyOrientation(image, header.orientation);
+    if (pixels.width !== header.width || pixels.height !== header.height) return null;
+    return uprightRgb(pixels.data, pixels.width, pixels.height, channels, header.orientation);
   } catch {
     return null;
   }
-}
-
-function dropAlpha(rgba: ArrayLike<number>, width: number, height: number): RgbImage {
-  const n = width * height;
-  if (rgba.length < n * 4) throw new Error("short pixel buffer");
-  const out = new Uint8Array(n * 3);
-  for (let i = 0, s = 0, o = 0; i < n; i++, s += 4, o += 3) {
-    out[o] = rgba[s];
-    out[o + 1] = rgba[s + 1];
-    out[o + 2] = rgba[s + 2];
-  }
-  return { width, height, data: out };
 }
 
 /** Nearest-neighbour resize: out(x, y) = src(floor(x·W/w), floor(y·H/h)), in integers. */

@@ -1,13 +1,22 @@
 import type { RgbImage } from "../image-codec.ts";
 
 /**
- * Turns packed RGB pixels upright for an EXIF orientation (1..8). Orientations 5 to 8
- * exchange width and height.
+ * Packed pixels of `channels` bytes each (3 or 4; a fourth byte is dropped) as upright RGB
+ * for an EXIF orientation 1..8, in one pass. Orientations 5 to 8 exchange width and height.
  */
-export function applyOrientation(image: RgbImage, orientation: number): RgbImage {
-  if (orientation < 2 || orientation > 8) return image;
-  const { width: W, height: H, data: src } = image;
-  const swap = orientation >= 5;
+export function uprightRgb(
+  src: ArrayLike<number>,
+  W: number,
+  H: number,
+  channels: number,
+  orientation: number,
+): RgbImage {
+  if (src.length < W * H * channels) throw new Error("short pixel buffer");
+  const o8 = orientation >= 1 && orientation <= 8 ? orientation : 1;
+  if (o8 === 1 && channels === 3 && src instanceof Uint8Array) {
+    return { width: W, height: H, data: src };
+  }
+  const swap = o8 >= 5;
   const w = swap ? H : W;
   const h = swap ? W : H;
   const out = new Uint8Array(w * h * 3);
@@ -15,7 +24,12 @@ export function applyOrientation(image: RgbImage, orientation: number): RgbImage
   let start: number;
   let dx: number;
   let dy: number;
-  switch (orientation) {
+  switch (o8) {
+    case 1:
+      start = 0;
+      dx = 1;
+      dy = W;
+      break;
     case 2: // mirrored left-right
       start = W - 1;
       dx = -1;
@@ -56,7 +70,7 @@ export function applyOrientation(image: RgbImage, orientation: number): RgbImage
   for (let y = 0; y < h; y++) {
     let p = start + y * dy;
     for (let x = 0; x < w; x++) {
-      const s = p * 3;
+      const s = p * channels;
       out[o] = src[s];
       out[o + 1] = src[s + 1];
       out[o + 2] = src[s + 2];

@@ -25,3 +25,16 @@ async function compile(url: URL): Promise<WebAssembly.Module> {
   if (!response.ok) throw new Error(`cannot load ${url.pathname}: ${response.status}`);
   return WebAssembly.compile(await response.arrayBuffer());
 }
+
+/** The bytes as an ArrayBuffer of their own, copied only when they are a view into a larger one. */
+export function ownBuffer(bytes: Uint8Array): ArrayBuffer {
+  const { buffer } = bytes;
+  if (
+    buffer instanceof ArrayBuffer &&
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === buffer.byteLength
+  ) {
+    return buffer;
+  }
+  return bytes.slice().buffer;
+}

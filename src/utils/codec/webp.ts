@@ -1,5 +1,5 @@
 import decode, { init } from "@jsquash/webp/decode.js";
-import { loadWasm } from "./wasm.ts";
+import { loadWasm, ownBuffer } from "./wasm.ts";
 
 let ready: Promise<void> | null = null;
 
@@ -27,7 +27,7 @@ export async function decodeWebpRgba(
 ): Promise<{ width: number; height: number; data: Uint8Array | Uint8ClampedArray }> {
   await prepare();
   try {
-    const result = await decode(bytes.slice().buffer);
+    const result = await decode(ownBuffer(bytes));
     return { width: result.width, height: result.height, data: result.data };
   } catch (error) {
     // A decoder that failed inside WebAssembly may be left in a broken state: start afresh.
