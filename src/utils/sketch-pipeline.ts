@@ -100,6 +100,76 @@ function gaussianKernel(sigma: number): Float32Array {
   return kernel;
 }
 
+/**
+ * True when every sum of byte x weight products is exact in double precision, so the order
+ * of the terms cannot change it: each single-precision weight of at least 2^-21 is a multiple
+ * of 2^-44, and sums below 2^9 of such multiples need at most 53 bits. A symmetric kernel may
+ * then add mirrored pixels first and take half the multiplications.
+ */
+function sumsAreExact(kernel: Float32Array): boolean {
+  const taps = kernel.length;
+  for (let t = 0; t < taps; t++) {
+    if (!(kernel[t] >= 2 ** -21) || kernel[t] !== kernel[taps - 1 - t]) return false;
+  }
+  let total = 0;
+  for (let t = 0; t < taps; t++) total += kernel[t];
+  return total < 2;
+}
+
+function convolveRowsPaired(
+  src: Uint8Array,
+  dst: Uint8Array,
+  w: number,
+  h: number,
+  kernel: Float32Array,
+): void {
+  const r = (kernel.length - 1) >> 1;
+  const half = Float64Array.from(kernel.subarray(r));
+  const line = new Int32Array(w + 2 * r);
+  const last = w - 1;
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let i = 0; i < r; i++) {
+      line[i] = src[row];
+      line[r + w + i] = src[row + last];
+    }
+    for (let x = 0; x < w; x++) line[r + x] = src[row + x];
+    for (let x = 0; x < w; x++) {
+      const c = x + r;
+      let s = line[c] * half[0];
+      for (let i = 1; i <= r; i++) s += (line[c - i] + line[c + i]) * half[i];
+      dst[row + x] = s > 255 ? 255 : roundHalfAway(s);
+    }
+  }
+}
+
+function convolveColumnsPaired(
+  src: Uint8Array,
+  dst: Uint8Array,
+  w: number,
+  h: number,
+  kernel: Float32Array,
+): void {
+  const r = (kernel.length - 1) >> 1;
+  const acc = new Float64Array(w);
+  const last = h - 1;
+  for (let y = 0; y < h; y++) {
+    const mid = y * w;
+    const k0 = kernel[r];
+    for (let x = 0; x < w; x++) acc[x] = src[mid + x] * k0;
+    for (let i = 1; i <= r; i++) {
+      const up = Math.max(y - i, 0) * w;
+      const down = Math.min(y + i, last) * w;
+      const k = kernel[r + i];
+      for (let x = 0; x < w; x++) acc[x] += (src[up + x] + src[down + x]) * k;
+    }
+    for (let x = 0; x < w; x++) {
+      const s = acc[x];
+      dst[mid + x] = s > 255 ? 255 : roundHalfAway(s);
+    }
+  }
+}
+
 function convolveInto(
   src: Uint8Array,
   dst: Uint8Array,
@@ -108,6 +178,11 @@ function convolveInto(
   kernel: Float32Array,
   horizontal: boolean,
 ): void {
+  if (sumsAreExact(kernel)) {
+    if (horizontal) convolveRowsPaired(src, dst, w, h, kernel);
+    else convolveColumnsPaired(src, dst, w, h, kernel);
+    return;
+  }
   const taps = kernel.length;
   const r = (taps - 1) >> 1;
   if (horizontal) {
