@@ -1,0 +1,194 @@
+import { describe, expect, it } from "vitest";
+import { OpfsFiles } from "./opfs-files.ts";
+
+// A small stand-in for the browser's private file system handles, with switches for the
+// features some browsers lack, a quota, and a gate that holds a write open.
+interface Features {
+  writable: boolean;
+  syncAccess: boolean;
+  move: boolean;
+  quota?: number;
+  gate?: Promise<void>;
+}
+
+const fail = (name: string, message = name) => new DOMException(message, name);
+
+class FakeFileHandle {
+  readonly kind = "file";
+  data: Uint8Array = new Uint8Array(0);
+  modified = 0;
+  constructor(
+    public name: string,
+    public parent: FakeDirectory,
+    private readonly features: Features,
+  ) {}
+
+  async getFile() {
+    const data = this.data.slice();
+    return { lastModified: this.modified, arrayBuffer: async () => data.buffer };
+  }
+
+  private commit(data: Uint8Array) {
+    const quota = this.features.quota ?? Number.POSITIVE_INFINITY;
+    if (data.byteLength > quota) throw fail("QuotaExceededError", "The quota has been exceeded.");
+    this.data = data;
+    this.modified = Date.now();
+  }
+
+  get createWritable() {
+    if (!this.features.writable) return undefined;
+    return async () => {
+      let pending = new Uint8Array(0);
+      return {
+        write: async (chunk: Uint8Array) => {
+          await this.features.gate;
+          pending = new Uint8Array(chunk);
+        },
+        close: async () => this.commit(pending),
+        abort: async () => {},
+      };
+    };
+  }
+
+  get createSyncAccessHandle() {
+    if (!this.features.syncAccess) return undefined;
+    return async () => {
+      let pending = new Uint8Array(0);
+      return {
+        truncate: () => {},
+        write: (chunk: Uint8Array) => {
+          pending = new Uint8Array(chunk);
+          return chunk.byteLength;
+        },
+        flush: () => this.commit(pending),
+        close: () => {},
+      };
+    };
+  }
+
+  get move() {
+    if (!this.features.move) return undefined;
+    return async (dir: FakeDirectory, name: string) => {
+      this.parent.entries.delete(this.name);
+      dir.entries.set(name, this);
+      this.name = name;
+      this.parent = dir;
+    };
+  }
+}
+
+class FakeDirectory {
+  readonly kind = "directory";
+  readonly entries = new Map<string, FakeDirectory | FakeFileHandle>();
+  constructor(
+    public name: string,
+    private readonly features: Features,
+  ) {}
+
+  async getDirectoryHandle(name: string, options?: { create?: boolean }) {
+    const found = this.entries.get(name);
+    if (found instanceof FakeDirectory) return found;
+    if (found) throw fail("TypeMismatchError");
+    if (!options?.create) throw fail("NotFoundError");
+    const dir = new FakeDirectory(name, this.features);
+    this.entries.set(name, dir);
+    return dir;
+  }
+
+  async getFileHandle(name: string, options?: { create?: boolean }) {
+    const found = this.entries.get(name);
+    if (found instanceof FakeFileHandle) return found;
+    if (found) throw fail("TypeMismatchError");
+    if (!options?.create) throw fail("NotFoundError");
+    const file = new FakeFileHandle(name, this, this.features);
+    this.entries.set(name, file);
+    return file;
+  }
+
+  async removeEntry(name: string) {
+    if (!this.entries.delete(name)) throw fail("NotFoundError");
+  }
+
+  async *values() {
+    yield* this.entries.values();
+  }
+}
+
+function opfs(features: Features) {
+  const root = new FakeDirectory("", features);
+  const files = new OpfsFiles(async () => root as unknown as FileSystemDirectoryHandle);
+  return { root, files };
+}
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+
+describe.each<[string, Features]>([
+  ["a writable stream and move", { writable: true, syncAccess: false, move: true }],
+  ["a writable stream without move", { writable: true, syncAccess: false, move: false }],
+  ["worker-only sync access and move", { writable: false, syncAccess: true, move: true }],
+])("OpfsFiles with %s", (_, features) => {
+  it("writes, replaces, lists, dates and deletes files in nested folders", async () => {
+    const { root, files } = opfs(features);
+    await files.writeFile("/Pictures/Velmora/velmora_1.png", bytes(1, 2));
+    await files.writeFile("/Pictures/Velmora/velmora_1.png", bytes(3));
+    await files.writeText("/documents/pencil_set.json", "{}");
+    expect(Array.from(await files.readFile("/Pictures/Velmora/velmora_1.png"))).toEqual([3]);
+    expect(await files.readText("/documents/pencil_set.json")).toBe("{}");
+    expect(await files.listDirectory("/Pictures/Velmora")).toEqual(["velmora_1.png"]);
+    expect(typeof (await files.lastModified("/documents/pencil_set.json"))).toBe("number");
+    const velmora = await (await root.getDirectoryHandle("Pictures")).getDirectoryHandle("Velmora");
+    expect([...velmora.entries.keys()]).toEqual(["velmora_1.png"]);
+    await files.deleteFile("/Pictures/Velmora/velmora_1.png");
+    expect(await files.exists("/Pictures/Velmora/velmora_1.png")).toBe(false);
+  });
+});
+
+describe("OpfsFiles", () => {
+  it("keeps a new file out of sight until it is written whole", async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const { files } = opfs({ writable: true, syncAccess: false, move: true, gate });
+    const writing = files.writeFile("/tmp/sketch_1.png", bytes(1, 2, 3));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await files.exists("/tmp/sketch_1.png")).toBe(false);
+    expect(await files.listDirectory("/tmp")).toEqual([]);
+    open();
+    await writing;
+    expect(await files.listDirectory("/tmp")).toEqual(["sketch_1.png"]);
+  });
+
+  it("rejects a write past the quota as a full disk and keeps the old file", async () => {
+    const { root, files } = opfs({ writable: true, syncAccess: false, move: true, quota: 2 });
+    await files.writeFile("/tmp/f.png", bytes(1));
+    await expect(files.writeFile("/tmp/f.png", bytes(1, 2, 3))).rejects.toThrow(
+      "Could not write /tmp/f.png: storage is full",
+    );
+    await expect(files.writeFile("/tmp/g.png", bytes(1, 2, 3))).rejects.toThrow("storage is full");
+    expect(Array.from(await files.readFile("/tmp/f.png"))).toEqual([1]);
+    const tmp = await root.getDirectoryHandle("tmp");
+    expect([...tmp.entries.keys()]).toEqual(["f.png"]);
+  });
+
+  it("says plainly when the browser can't write at all", async () => {
+    const { files } = opfs({ writable: false, syncAccess: false, move: true });
+    await expect(files.writeFile("/tmp/x", bytes(1))).rejects.toThrow("cannot write files");
+  });
+
+  it.each([
+    ["a missing file", "/tmp/none.png"],
+    ["a missing folder", "/nowhere/none.png"],
+    ["a folder", "/tmp"],
+  ])("treats %s as not found", async (_, path) => {
+    const { files } = opfs({ writable: true, syncAccess: false, move: true });
+    await files.writeFile("/tmp/a.png", bytes(1));
+    await expect(files.readFile(path)).rejects.toThrow(`File not found: ${path}`);
+    await expect(files.deleteFile(path)).rejects.toThrow(`File not found: ${path}`);
+    expect(await files.exists(path)).toBe(false);
+    expect(await files.listDirectory("/nowhere")).toEqual([]);
+  });
+
+  it("refuses a path that climbs out", async () => {
+    const { files } = opfs({ writable: true, syncAccess: false, move: true });
+    await expect(files.writeFile("/tmp/../x", bytes(1))).rejects.toThrow("Invalid path");
+  });
+});
