@@ -1,0 +1,114 @@
+import type { Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { drag, line, openApp, type PhonePage, touchGesture } from "./harness.ts";
+import { isDark, isWhite, screenPixels } from "./pixels.ts";
+
+let phone: PhonePage;
+let page: Page;
+let area: { x: number; y: number; width: number; height: number };
+
+beforeEach(async () => {
+  phone = await openApp();
+  page = phone.page;
+  const box = await page.getByTestId("drawing-area").boundingBox();
+  if (!box) throw new Error("no drawing area");
+  area = box;
+});
+
+afterEach(async () => {
+  await phone.context.close();
+});
+
+/** A point of the drawing area, as fractions of its size. */
+const at = (fx: number, fy: number) => ({ x: area.x + area.width * fx, y: area.y + area.height * fy });
+
+async function tool(name: string) {
+  await page.getByRole("button", { name, exact: true }).click();
+}
+
+/** The drawing area's pixels, for comparing two pictures of it. */
+async function areaPixels(): Promise<Buffer> {
+  return page.screenshot({ clip: area, type: "png" });
+}
+
+describe("drawing on the canvas", () => {
+  it("shows a freehand stroke where the finger went, and nothing elsewhere", async () => {
+    await tool("Free");
+    await drag(page, line(at(0.2, 0.5), at(0.8, 0.5), 20));
+    const screen = await screenPixels(page);
+    for (const fx of [0.25, 0.4, 0.5, 0.6, 0.75]) expect(isDark(screen.at(at(fx, 0.5).x, at(fx, 0.5).y))).toBe(true);
+    expect(isWhite(screen.at(at(0.5, 0.4).x, at(0.5, 0.4).y))).toBe(true);
+    expect(isWhite(screen.at(at(0.1, 0.5).x, at(0.1, 0.5).y))).toBe(true);
+  });
+
+  it("draws nothing for a tap", async () => {
+    await tool("Free");
+    const before = await areaPixels();
+    await touchGesture(page, [[{ ...at(0.5, 0.5), id: 1 }]]);
+    expect((await areaPixels()).equals(before)).toBe(true);
+  });
+
+  it.each(["Line", "Rect", "Circle"])("draws the same %s whichever way it is dragged", async (name) => {
+    await tool(name);
+    const a = at(0.25, 0.3);
+    const b = at(0.75, 0.6);
+    await drag(page, line(a, b, 12));
+    const forward = await areaPixels();
+    const screen = await screenPixels(page);
+    if (name === "Rect") {
+      expect(isDark(screen.at(a.x, (a.y + b.y) / 2))).toBe(true);
+      expect(isDark(screen.at((a.x + b.x) / 2, b.y))).toBe(true);
+      expect(isWhite(screen.at((a.x + b.x) / 2, (a.y + b.y) / 2))).toBe(true);
+    }
+    await tool("Undo");
+    await drag(page, line(b, a, 12));
+    expect((await areaPixels()).equals(forward)).toBe(true);
+  });
+
+  it("erases strokes back to the paper, and Undo brings them back", async () => {
+    await tool("Free");
+    await drag(page, line(at(0.2, 0.5), at(0.8, 0.5), 20));
+    await tool("Erase");
+    await drag(page, line(at(0.5, 0.4), at(0.5, 0.6), 10));
+    let screen = await screenPixels(page);
+    expect(isWhite(screen.at(at(0.5, 0.5).x, at(0.5, 0.5).y))).toBe(true);
+    expect(isDark(screen.at(at(0.3, 0.5).x, at(0.3, 0.5).y))).toBe(true);
+    await tool("Undo");
+    screen = await screenPixels(page);
+    expect(isDark(screen.at(at(0.5, 0.5).x, at(0.5, 0.5).y))).toBe(true);
+  });
+
+  it("draws nothing in Move mode, and keeps the strokes shown", async () => {
+    await tool("Free");
+    await drag(page, line(at(0.2, 0.3), at(0.8, 0.3), 12));
+    await tool("Move");
+    const before = await areaPixels();
+    await drag(page, line(at(0.2, 0.6), at(0.8, 0.6), 12));
+    expect((await areaPixels()).equals(before)).toBe(true);
+  });
+
+  it("ignores a second finger during a stroke and keeps the first one going", async () => {
+    await tool("Free");
+    const steps = line(at(0.2, 0.5), at(0.8, 0.5), 20).map((p, i) => {
+      const first = { ...p, id: 1 };
+      // A second finger lands a third of the way along, drags across, and lifts.
+      if (i >= 6 && i <= 12) return [first, { ...at(0.3, 0.2 + 0.02 * i), id: 2 }];
+      return [first];
+    });
+    await touchGesture(page, steps);
+    const screen = await screenPixels(page);
+    for (const fx of [0.25, 0.5, 0.75]) expect(isDark(screen.at(at(fx, 0.5).x, at(fx, 0.5).y))).toBe(true);
+    expect(isWhite(screen.at(at(0.3, 0.35).x, at(0.3, 0.35).y))).toBe(true);
+  });
+
+  it("hides every bar in fullscreen and brings them back", async () => {
+    await page.getByRole("button", { name: "Enter fullscreen" }).click();
+    await expect.poll(() => page.getByRole("button", { name: "Save drawing" }).count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Undo" }).count()).toBe(0);
+    const full = await page.getByTestId("drawing-area").boundingBox();
+    expect(full?.height).toBeGreaterThan(area.height);
+    await page.getByRole("button", { name: "Exit fullscreen" }).click();
+    await expect.poll(() => page.getByRole("button", { name: "Save drawing" }).count()).toBe(1);
+    expect(await page.getByRole("button", { name: "Undo" }).count()).toBe(1);
+  });
+});

@@ -1,0 +1,19 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { App } from "./app.tsx";
+import { registerPlatform } from "./platform/register.ts";
+import { HolderScope } from "./providers/holder-scope.tsx";
+
+// The platform's services come first: the first screen already reads files.
+await registerPlatform();
+
+const root = document.getElementById("root");
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <HolderScope>
+        <App />
+      </HolderScope>
+    </StrictMode>,
+  );
+}

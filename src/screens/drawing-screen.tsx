@@ -1,0 +1,107 @@
+import { type ReactNode, useEffect, useReducer, useState } from "react";
+import { CameraProvider } from "../providers/camera-provider.ts";
+import { useWatch } from "../providers/holder-scope.tsx";
+import { OverlayProvider } from "../providers/overlay-provider.ts";
+import { pickImage } from "../platform/photo-picker.ts";
+import { IconButton } from "../ui/icon-button.tsx";
+import {
+  ArrowLeftIcon,
+  FlipHorizontalIcon,
+  FlipVerticalIcon,
+  FullscreenExitIcon,
+  FullscreenIcon,
+  SaveIcon,
+} from "../ui/icons.ts";
+import { showMessageBar } from "../ui/message-bar.tsx";
+import { useNavigator, useRoute } from "../ui/navigator.tsx";
+import { Spinner } from "../ui/spinner.tsx";
+import { SaveUtils } from "../utils/save-utils.ts";
+import { CanvasBoundary } from "../widgets/canvas-boundary.ts";
+import { DrawingArea } from "../widgets/drawing-area.tsx";
+import { Toolbar } from "../widgets/toolbar.tsx";
+import { _DrawingScreenState } from "./drawing-screen-state.ts";
+import "./drawing-screen.css";
+
+/**
+ * The tracing workspace: the top bar of actions, the drawing area (the capture boundary) and
+ * the bars beneath it. Everything it shows lives in the holders; its own state is the busy
+ * flag of a save.
+ */
+export function DrawingScreen(): ReactNode {
+  const overlay = useWatch(OverlayProvider);
+  const camera = useWatch(CameraProvider);
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [boundary] = useState(() => new CanvasBoundary());
+  const [state] = useState(
+    () =>
+      new _DrawingScreenState({
+        overlay,
+        pickImage: () => pickImage({ source: "gallery" }),
+        saveToGallery: () => SaveUtils.saveToGallery(boundary),
+        showMessage: (text, kind) => showMessageBar({ text, kind }),
+        rebuild,
+      }),
+  );
+  useEffect(() => {
+    state.mounted = true;
+    return () => {
+      state.mounted = false;
+    };
+  }, [state]);
+  // A popped route stays mounted while it slides away; it is no longer shown.
+  if (!route.isActive) state.mounted = false;
+
+  const fullscreen = overlay.isFullscreen;
+  const selected = overlay.selectedLayer;
+  const cameraOn = camera.isActive;
+
+  const actions: ReactNode[] = [];
+  if (selected && !cameraOn) {
+    actions.push(
+      <IconButton key="flip-h" tooltip="Flip horizontal" onPress={() => overlay.flipHorizontal()} icon={FlipHorizontalIcon} />,
+      <IconButton key="flip-v" tooltip="Flip vertical" onPress={() => overlay.flipVertical()} icon={FlipVerticalIcon} />,
+    );
+  }
+  actions.push(
+    state.isSaving ? (
+      <span key="save" className="drawing-screen__busy" role="status" aria-label="Saving">
+        <Spinner />
+      </span>
+    ) : (
+      <IconButton key="save" tooltip="Save drawing" onPress={() => void state._saveDrawing()} icon={SaveIcon} />
+    ),
+  );
+
+  return (
+    <div className="drawing-screen" data-testid="drawing-screen">
+      {!fullscreen && (
+        <header className="drawing-screen__bar">
+          {navigator.canPop() ? (
+            <IconButton tooltip="Back" onPress={() => navigator.pop()} icon={ArrowLeftIcon} />
+          ) : null}
+          <div className="drawing-screen__actions" role="toolbar" aria-label="Drawing actions">
+            <div className="drawing-screen__actions-row">{actions}</div>
+          </div>
+        </header>
+      )}
+      <div className="drawing-screen__body">
+        <DrawingArea boundary={boundary} />
+        <div className="drawing-screen__fullscreen">
+          <IconButton
+            tooltip={fullscreen ? "Exit fullscreen" : "Enter fullscreen"}
+            onPress={() => overlay.toggleFullscreen()}
+            className="drawing-screen__fullscreen-button"
+            icon={fullscreen ? FullscreenExitIcon : FullscreenIcon}
+          />
+        </div>
+        {!fullscreen && (
+          <div className="drawing-screen__bars">
+            <Toolbar />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
