@@ -1,10 +1,13 @@
-/// <reference lib="webworker" />
 // The gallery service in a dedicated worker, on the same private file system as the page.
 import { GalleryService } from "./gallery-service.ts";
 import { answerChannelCall, type ChannelCall } from "./method-channel.ts";
 import { OpfsFiles } from "./opfs-files.ts";
 
-const scope = self as unknown as DedicatedWorkerGlobalScope;
+// The worker's own global scope (typed here so the page's typings stay as they are).
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent) => void) | null;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+};
 const service = new GalleryService(new OpfsFiles());
 
 scope.onmessage = async (event: MessageEvent<ChannelCall>) => {
