@@ -1,3 +1,2 @@
-declare module "*/find-chromium.mjs" {
-  export function findChromium(): string | null;
-}
+/** The browser to drive: CHROMIUM_PATH, else chromium (or chromium-browser) on PATH. */
+export function findChromium(): string | null;

@@ -46,16 +46,9 @@ export async function openApp(path = ""): Promise<PhonePage> {
     locale: "en-US",
   });
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
-  (page as Page & { pageErrors?: string[] }).pageErrors = errors;
   await page.goto(inject("baseUrl") + path);
+  await page.getByTestId("drawing-screen").waitFor();
   return { context, page };
-}
-
-/** Uncaught errors the page has thrown so far. */
-export function pageErrors(page: Page): string[] {
-  return (page as Page & { pageErrors?: string[] }).pageErrors ?? [];
 }
 
 export interface TouchPoint {
