@@ -23,7 +23,7 @@ export async function decodeImage(bytes: Uint8Array): Promise<RgbImage | null> {
   try {
     const header = readHeader(bytes);
     if (!header || !withinLimits(header.width, header.height)) return null;
-    let pixels: { width: number; height: number; data: ArrayLike<number> };
+    let pixels: { width: number; height: number; data: Uint8Array | Uint8ClampedArray };
     let channels: number;
     if (header.format === "png") {
       pixels = decodePngRgb(bytes);

@@ -1,0 +1,74 @@
+// Image codec speed: JPEG decode of the 16 MP photo and of a 12 MP JPEG made from it, and
+// PNG encode of a 1600 x 1200 RGB picture, each next to sharp (native libvips) as a yardstick.
+//
+//   npx tsx bench/codec.bench.ts        (or `npm run bench -- codec`)
+//
+// Times are medians of a few runs after one warm-up, in this one process.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import sharp from "sharp";
+import { decodeImage, encodePng, type RgbImage, resizeNearest, toImage } from "../src/utils/image-codec.ts";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const outDir = join(here, "out");
+const SOURCE = "/work/shared/photos/dandelions-5312x2988.jpg";
+const TWELVE_MP = join(outDir, "codec-4032x3024.jpg");
+const RUNS = 5;
+
+sharp.concurrency(1);
+
+async function median(runs: number, fn: () => Promise<unknown>): Promise<number> {
+  await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await fn();
+    times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  return times[times.length >> 1];
+}
+
+function row(what: string, ours: number, reference: number): void {
+  const ratio = (ours / reference).toFixed(2);
+  console.log(
+    `${what.padEnd(44)} ${ours.toFixed(1).padStart(8)} ms   sharp ${reference.toFixed(1).padStart(7)} ms   x${ratio}`,
+  );
+}
+
+mkdirSync(outDir, { recursive: true });
+if (!existsSync(TWELVE_MP)) {
+  const jpeg = await sharp(SOURCE).resize(4032, 3024, { fit: "cover" }).jpeg({ quality: 90 }).toBuffer();
+  writeFileSync(TWELVE_MP, jpeg);
+}
+
+for (const file of [SOURCE, TWELVE_MP]) {
+  const bytes = new Uint8Array(readFileSync(file));
+  const image = await decodeImage(bytes);
+  if (!image) throw new Error(`cannot decode ${file}`);
+  const ours = await median(RUNS, () => decodeImage(bytes));
+  const reference = await median(RUNS, () => sharp(bytes).rotate().raw().toBuffer());
+  row(`decode ${image.width} x ${image.height} JPEG`, ours, reference);
+}
+
+const photo = (await decodeImage(new Uint8Array(readFileSync(SOURCE))))!;
+const colour = resizeNearest(photo, 1600, 1200);
+// A pipeline's kind of output: a grey picture spread over three channels.
+const grey = new Uint8Array(1600 * 1200);
+for (let i = 0; i < grey.length; i++) {
+  const d = colour.data;
+  grey[i] = (d[i * 3] * 299 + d[i * 3 + 1] * 587 + d[i * 3 + 2] * 114) / 1000;
+}
+const pictures: [string, RgbImage][] = [
+  ["photo", colour],
+  ["grey", toImage(grey, 1600, 1200)],
+];
+for (const [name, picture] of pictures) {
+  const raw = sharp(Buffer.from(picture.data), { raw: { width: 1600, height: 1200, channels: 3 } });
+  const ours = await median(RUNS, () => encodePng(picture));
+  const size = (await encodePng(picture)).length;
+  const reference = await median(RUNS, () => raw.clone().png().toBuffer());
+  const refSize = (await raw.clone().png().toBuffer()).length;
+  row(`encode PNG 1600 x 1200 ${name} (${(size / 1e6).toFixed(2)} MB, sharp ${(refSize / 1e6).toFixed(2)})`, ours, reference);
+}
