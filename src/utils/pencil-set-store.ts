@@ -84,11 +84,17 @@ export class PencilSetStore {
 
   /** Rewrites the whole file with these settings. Never throws; a failure is only logged. */
   static save(owned: Iterable<PencilGrade>, tones: number, baseShade: boolean): Promise<void> {
-    // Capture the values now: the caller may change its set before this save gets its turn.
-    const names = [...owned].map((grade) => grade.name);
+    // Encode now: the caller may change its set before this save gets its turn.
+    let text: string | null = null;
+    let failure: unknown = null;
+    try {
+      text = JSON.stringify({ owned: [...owned].map((grade) => grade.name), tones, baseShade });
+    } catch (error) {
+      failure = error;
+    }
     const run = async () => {
       try {
-        const text = JSON.stringify({ owned: names, tones, baseShade });
+        if (text === null) throw failure;
         const file = await PencilSetStore._file();
         await appFiles().writeText(file, text);
       } catch (error) {
