@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import { IconButton } from "./icon-button";
 import { ArrowLeftIcon } from "./icons";
-import { useNavigator } from "./navigator";
+import { useCanPop, useNavigator } from "./navigator";
 
 export interface AppBarProps {
   readonly title?: ReactNode;
@@ -26,7 +26,7 @@ export function AppBar({ title, leading, actions, className, style }: AppBarProp
 /** A back arrow that pops the current page; nothing when there is no page beneath. */
 export function BackButton({ color }: { readonly color?: string }) {
   const navigator = useNavigator();
-  if (!navigator.canPop()) return null;
+  if (!useCanPop()) return null;
   return (
     <IconButton icon={ArrowLeftIcon} tooltip="Back" color={color} onPress={() => navigator.pop()} />
   );

@@ -25,10 +25,12 @@ export interface NavigatorApi {
   pushReplacement<T, R = unknown>(route: PageRoute<T>, result?: R): Promise<T | undefined>;
   /** Closes the topmost route with `result`; false when it is the only one. */
   pop<T>(result?: T): boolean;
+  /** Read at the time of the call; `useCanPop` re-renders when it changes. */
   canPop(): boolean;
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
+const ControllerContext = createContext<NavigatorController | null>(null);
 const RouteContext = createContext<RouteEntry | null>(null);
 
 /** The navigator around the calling view. */
@@ -36,6 +38,14 @@ export function useNavigator(): NavigatorApi {
   const api = useContext(NavigatorContext);
   if (!api) throw new Error("useNavigator() needs a <Navigator> above it");
   return api;
+}
+
+/** Whether there is a page beneath the current one; re-renders the caller when that changes. */
+export function useCanPop(): boolean {
+  const controller = useContext(ControllerContext);
+  if (!controller) throw new Error("useCanPop() needs a <Navigator> above it");
+  const canPop = () => controller.canPop();
+  return useSyncExternalStore(controller.subscribe, canPop, canPop);
 }
 
 /**
@@ -71,19 +81,21 @@ export function Navigator({ initialRoute }: NavigatorProps) {
   const current = controller.current;
   return (
     <NavigatorContext value={api}>
-      <div className="v-navigator">
-        {entries.map((entry, i) => (
-          <RouteLayer
-            key={entry.key}
-            entry={entry}
-            controller={controller}
-            status={entry.status}
-            isTop={entry === current}
-            covered={entries.slice(i + 1).some((above) => above.status === "shown")}
-          />
-        ))}
-      </div>
-      <OverlayHost />
+      <ControllerContext value={controller}>
+        <div className="v-navigator">
+          {entries.map((entry, i) => (
+            <RouteLayer
+              key={entry.key}
+              entry={entry}
+              controller={controller}
+              status={entry.status}
+              isTop={entry === current}
+              covered={entries.slice(i + 1).some((above) => above.status === "shown")}
+            />
+          ))}
+        </div>
+        <OverlayHost />
+      </ControllerContext>
     </NavigatorContext>
   );
 }
