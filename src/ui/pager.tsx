@@ -41,6 +41,7 @@ export function Pager({ children, onPageChanged, className, style, label }: Page
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
           key={i}
           className="v-pager__page"
+          role="group"
           aria-roledescription="slide"
           aria-label={`${i + 1} of ${pages.length}`}
         >
