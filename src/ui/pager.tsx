@@ -36,17 +36,15 @@ export function Pager({ children, onPageChanged, className, style, label }: Page
       }}
     >
       {pages.map((child, i) => (
-        <div
+        <section
           // Pages are positional: the i-th child is page i.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
           key={i}
           className="v-pager__page"
-          role="group"
-          aria-roledescription="slide"
           aria-label={`${i + 1} of ${pages.length}`}
         >
           {child}
-        </div>
+        </section>
       ))}
     </section>
   );
