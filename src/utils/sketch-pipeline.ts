@@ -125,7 +125,7 @@ function convolveRowsPaired(
 ): void {
   const r = (kernel.length - 1) >> 1;
   const half = Float64Array.from(kernel.subarray(r));
-  const line = new Int32Array(w + 2 * r);
+  const line = new Float64Array(w + 2 * r);
   const last = w - 1;
   for (let y = 0; y < h; y++) {
     const row = y * w;
@@ -242,16 +242,21 @@ function boxPassInto(
   mean: Uint8Array,
 ): void {
   if (horizontal) {
+    // line[k] holds P[clamp(k - b - 1, 0, w - 1)], so the window of pixel j is
+    // line[j + 1 … j + 2b + 1] and the running sum needs no clamping.
+    const span = 2 * b + 1;
+    const line = new Uint8Array(w + span + 1);
     const last = w - 1;
     for (let y = 0; y < h; y++) {
       const row = y * w;
-      let s = (b + 1) * src[row];
-      for (let j = 1; j <= b; j++) s += src[row + Math.min(j, last)];
+      line.fill(src[row], 0, b + 1);
+      line.set(src.subarray(row, row + w), b + 1);
+      line.fill(src[row + last], w + b + 1);
+      let s = 0;
+      for (let k = 1; k <= span; k++) s += line[k];
       for (let j = 0; j < w; j++) {
         dst[row + j] = mean[s];
-        const add = j + b + 1;
-        const sub = j - b;
-        s += src[row + Math.min(add, last)] - src[row + Math.max(sub, 0)];
+        s += line[j + span + 1] - line[j + 1];
       }
     }
     return;
