@@ -123,21 +123,78 @@ export function _valueNoise(x: number, y: number): number {
 
 const GRAIN_NORM = 1 + 0.55 + 0.55 ** 2 + 0.55 ** 3;
 
-/** Paper grain: four octaves of value noise, roughly within -1..1. */
+/** One octave of value noise over a w x h grid, laid out so each pixel costs four reads. */
+interface NoiseOctave {
+  /** Lattice cell and smoothstep weight of each column and each row. */
+  ix: Int32Array;
+  sx: Float64Array;
+  iy: Int32Array;
+  sy: Float64Array;
+  /** Corner hashes of every lattice point the grid touches, row-major, `stride` wide. */
+  corners: Float64Array;
+  stride: number;
+}
+
+function noiseOctave(w: number, h: number, f: number): NoiseOctave {
+  const ix = new Int32Array(w);
+  const sx = new Float64Array(w);
+  for (let x = 0; x < w; x++) {
+    const px = x * f;
+    const cell = Math.floor(px);
+    const fx = px - cell;
+    ix[x] = cell;
+    sx[x] = fx * fx * (3 - 2 * fx);
+  }
+  const iy = new Int32Array(h);
+  const sy = new Float64Array(h);
+  for (let y = 0; y < h; y++) {
+    const py = y * f;
+    const cell = Math.floor(py);
+    const fy = py - cell;
+    iy[y] = cell;
+    sy[y] = fy * fy * (3 - 2 * fy);
+  }
+  const stride = ix[w - 1] + 2;
+  const rows = iy[h - 1] + 2;
+  const corners = new Float64Array(stride * rows);
+  for (let j = 0; j < rows; j++) {
+    for (let i = 0; i < stride; i++) corners[j * stride + i] = hashCorner(i, j);
+  }
+  return { ix, sx, iy, sy, corners, stride };
+}
+
+/**
+ * Paper grain: four octaves of value noise, roughly within -1..1. The same sums as
+ * calling `_valueNoise` at (x * f, y * f) for every pixel; the lattice hashes and the
+ * smoothstep weights are only computed once per column, row and lattice point.
+ */
 export function _paperGrain(w: number, h: number): Float32Array {
   const grain = new Float32Array(w * h);
   const amp = [1, 0.55, 0.55 ** 2, 0.55 ** 3];
-  const freq = [0.0625, 0.125, 0.25, 0.5];
+  const octaves = [0.0625, 0.125, 0.25, 0.5].map((f) => noiseOctave(w, h, f));
+  const sums = new Float64Array(w);
   for (let y = 0; y < h; y++) {
-    const row = y * w;
-    for (let x = 0; x < w; x++) {
-      let sum = 0;
-      for (let o = 0; o < 4; o++) {
-        const f = freq[o];
-        sum += _valueNoise(x * f, y * f) * amp[o];
+    sums.fill(0);
+    for (let o = 0; o < 4; o++) {
+      const { ix, sx, iy, sy, corners, stride } = octaves[o];
+      const weight = amp[o];
+      const top = iy[y] * stride;
+      const bottom = top + stride;
+      const syy = sy[y];
+      for (let x = 0; x < w; x++) {
+        const i = ix[x];
+        const s = sx[x];
+        const c00 = corners[top + i];
+        const c10 = corners[top + i + 1];
+        const c01 = corners[bottom + i];
+        const c11 = corners[bottom + i + 1];
+        const a = c00 + (c10 - c00) * s;
+        const b = c01 + (c11 - c01) * s;
+        sums[x] += (a + (b - a) * syy) * weight;
       }
-      grain[row + x] = sum / GRAIN_NORM;
     }
+    const row = y * w;
+    for (let x = 0; x < w; x++) grain[row + x] = sums[x] / GRAIN_NORM;
   }
   return grain;
 }
@@ -209,9 +266,14 @@ export function _layStroke(
   reverse: boolean,
   w: number,
 ): void {
-  const a = angles[Math.trunc(y) * w + Math.trunc(x)] + jitter;
-  let dx = Math.cos(a);
-  let dy = Math.sin(a);
+  // cos and sin of the last field angle seen: neighbouring pixels often share one (flat
+  // areas all hold pi/4), and the same angle plus the same jitter gives the same values.
+  let lastAngle = angles[Math.trunc(y) * w + Math.trunc(x)];
+  const a = lastAngle + jitter;
+  let lastCos = Math.cos(a);
+  let lastSin = Math.sin(a);
+  let dx = lastCos;
+  let dy = lastSin;
   if (reverse) {
     dx = -dx;
     dy = -dy;
@@ -222,24 +284,51 @@ export function _layStroke(
     if (px < 0 || py < 0 || px >= w || py >= h) return;
     const o = py * w + px;
     if (target[o] * -0.3 > remaining[o]) return;
-    let g = 1 + grain[o] * 0.16;
-    g = Math.max(0.3, Math.min(g, 1.7));
-    const pressure = TAPER[i] * 0.3 * g;
-    for (let k = -1; k <= 1; k++) {
-      const qx = roundHalfAway(x - dy * k);
-      const qy = roundHalfAway(y + dx * k);
-      if (qx < 0 || qy < 0 || qx >= w || qy >= h) continue;
-      const q = qy * w + qx;
-      const room = remaining[q] + target[q] * 0.3;
-      if (room <= 0) continue;
-      const want = pressure * (k === 0 ? 1.0 : SIDE_WEIGHT);
-      const deposit = Math.min(want, room);
-      ink[q] += deposit;
-      remaining[q] -= deposit;
+    // The first step's taper is 0: its deposits would all be 0, so they are skipped.
+    if (i > 0) {
+      let g = 1 + grain[o] * 0.16;
+      g = Math.max(0.3, Math.min(g, 1.7));
+      const pressure = TAPER[i] * 0.3 * g;
+      const side = pressure * SIDE_WEIGHT;
+      // Across the stroke, k = -1, 0, +1: (x - dy * k, y + dx * k). The centre is o.
+      let qx = roundHalfAway(x + dy);
+      let qy = roundHalfAway(y - dx);
+      if (qx >= 0 && qy >= 0 && qx < w && qy < h) {
+        const q = qy * w + qx;
+        const room = remaining[q] + target[q] * 0.3;
+        if (room > 0) {
+          const deposit = Math.min(side, room);
+          ink[q] += deposit;
+          remaining[q] -= deposit;
+        }
+      }
+      const room = remaining[o] + target[o] * 0.3;
+      if (room > 0) {
+        const deposit = Math.min(pressure * 1.0, room);
+        ink[o] += deposit;
+        remaining[o] -= deposit;
+      }
+      qx = roundHalfAway(x - dy);
+      qy = roundHalfAway(y + dx);
+      if (qx >= 0 && qy >= 0 && qx < w && qy < h) {
+        const q = qy * w + qx;
+        const room = remaining[q] + target[q] * 0.3;
+        if (room > 0) {
+          const deposit = Math.min(side, room);
+          ink[q] += deposit;
+          remaining[q] -= deposit;
+        }
+      }
     }
-    const b = angles[o] + jitter;
-    let c = Math.cos(b);
-    let s = Math.sin(b);
+    const angle = angles[o];
+    if (angle !== lastAngle) {
+      const b = angle + jitter;
+      lastAngle = angle;
+      lastCos = Math.cos(b);
+      lastSin = Math.sin(b);
+    }
+    let c = lastCos;
+    let s = lastSin;
     if (c * dx + s * dy < 0) {
       c = -c;
       s = -s;
@@ -298,9 +387,11 @@ export async function drawStrokes(bytes: Uint8Array): Promise<Uint8Array | null>
 
   // Dense ink keeps a faint sheen: up to 1 % of reflectance where the graphite is thick.
   const out = new Uint8Array(n);
+  // Without ink the formula gives exactly 1 + 0 * 0.01: bare paper.
+  const paper = _encodeOne(1);
   for (let p = 0; p < n; p++) {
     const d = ink[p];
-    out[p] = _encodeOne(Math.exp(-d) + (1 - Math.exp(-d / 1.5)) * 0.01);
+    out[p] = d === 0 ? paper : _encodeOne(Math.exp(-d) + (1 - Math.exp(-d / 1.5)) * 0.01);
   }
   return encodePng(toImage(out, w, h));
 }
