@@ -260,6 +260,13 @@ describe("drawStrokes", () => {
     expect(await drawStrokes(bytes)).toBeNull();
   });
 
+  it("takes two draws per cell, even where no stroke is seeded", async () => {
+    // One pixel of white: six passes of one cell each, and nothing to shade.
+    const out = await drawStrokes(await greyPng(1, 1, () => 255));
+    expect(out).not.toBeNull();
+    expect(drawStrokes.next()).toBe(xorshiftDraws(24301, 13)[12]);
+  });
+
   it("leaves a white picture white", async () => {
     const out = await drawStrokes(await greyPng(64, 48, () => 255));
     const image = await decodeImage(out!);

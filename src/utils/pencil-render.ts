@@ -371,6 +371,7 @@ export async function drawStrokes(bytes: Uint8Array): Promise<Uint8Array | null>
   const grain = _paperGrain(w, h);
   const ink = new Float32Array(n);
   const random = new StrokeRandom(SEED);
+  drawStrokes.next = () => random.next();
   for (const m of PASSES) {
     for (let gy = 0; gy < h; gy += m) {
       for (let gx = 0; gx < w; gx += m) {
@@ -395,3 +396,12 @@ export async function drawStrokes(bytes: Uint8Array): Promise<Uint8Array | null>
   }
   return encodePng(toImage(out, w, h));
 }
+
+/**
+ * The generator step of the latest render, bound to that render's own state (a fresh
+ * generator until the first render): lets a test follow the draws a render took.
+ */
+drawStrokes.next = (
+  (random) => () =>
+    random.next()
+)(new StrokeRandom(SEED));
