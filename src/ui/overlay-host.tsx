@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 import { BottomSheetView } from "./bottom-sheet";
 import { DialogView } from "./dialog";
 import { MessageBarView } from "./message-bar";
@@ -13,6 +13,19 @@ import "./overlays.css";
  */
 export function OverlayHost() {
   const list = useSyncExternalStore(overlays.subscribe, overlays.get, overlays.get);
+  useEffect(() => {
+    // A keyboard's Escape does what Back does to the topmost sheet or dialog.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== "Escape" || e.defaultPrevented) return;
+      const open = overlays.get().filter((r) => !r.closing);
+      const top = open[open.length - 1];
+      if (!top) return;
+      e.preventDefault();
+      top.close(undefined);
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, []);
   return (
     <div className="v-overlay-host">
       {list.map((r) =>
