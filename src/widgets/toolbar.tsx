@@ -1,0 +1,251 @@
+import { type CSSProperties, type ReactNode, useReducer, useState } from "react";
+import { CanvasProvider } from "../providers/canvas-provider.ts";
+import { useRead, useWatch } from "../providers/holder-scope.tsx";
+import { OverlayProvider } from "../providers/overlay-provider.ts";
+import { TextButton } from "../ui/button.tsx";
+import { AlertDialog, showDialog } from "../ui/dialog.tsx";
+import type { IconProps } from "../ui/icon-button.tsx";
+import {
+  type AppIcon,
+  BrushIcon,
+  CircleIcon,
+  DeleteIcon,
+  EraserIcon,
+  HandIcon,
+  ImageIcon,
+  LineIcon,
+  LockIcon,
+  PencilIcon,
+  SquareIcon,
+  UndoIcon,
+} from "../ui/icons.ts";
+import { Slider } from "../ui/slider.tsx";
+import { argbToCss, Css, withOpacity } from "../ui/theme.ts";
+import {
+  _ToolbarState,
+  activeFillOpacity,
+  brushSizeLabel,
+  brushSizeRange,
+  clearDialogTexts,
+  confirmClear,
+  isSwatchSelected,
+  opacityLabel,
+  opacityRange,
+  swatchBorder,
+  swatches,
+  type ToolButtonState,
+  ToolbarButton,
+  type ToolIcon,
+  tapToolButton,
+  toolButtons,
+} from "./toolbar-model.ts";
+import "./toolbar.css";
+
+const icons: Record<ToolIcon, AppIcon> = {
+  pencil: PencilIcon,
+  line: LineIcon,
+  square: SquareIcon,
+  circle: CircleIcon,
+  hand: HandIcon,
+  lock: LockIcon,
+  eraser: EraserIcon,
+  undo: UndoIcon,
+  trash: DeleteIcon,
+};
+
+/**
+ * The collapsible panel under the drawing area: tools, Undo and Clear, the photo-opacity
+ * and brush-size sliders, and the colours. All it shows comes from the holders; its own
+ * state is only whether it is open.
+ */
+export function Toolbar(): ReactNode {
+  const canvas = useWatch(CanvasProvider);
+  const overlay = useWatch(OverlayProvider);
+  const canvasActions = useRead(CanvasProvider);
+  const overlayActions = useRead(OverlayProvider);
+  const [state] = useState(() => new _ToolbarState());
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  const onTool = (button: ToolbarButton) => {
+    if (button === ToolbarButton.clear) _confirmClear(canvasActions);
+    else tapToolButton(button, canvasActions, overlayActions);
+  };
+
+  const buttons = toolButtons(canvas, overlay);
+  const expanded = state.isExpanded;
+
+  return (
+    <section
+      className={`toolbar${expanded ? " toolbar--expanded" : ""}`}
+      aria-label="Drawing tools"
+      data-testid="toolbar"
+    >
+      <button
+        type="button"
+        className="toolbar__handle"
+        aria-label="Toolbar"
+        aria-expanded={expanded}
+        onClick={() => {
+          state.toggleExpanded();
+          rebuild();
+        }}
+      >
+        <span className="toolbar__drag-bar" />
+      </button>
+      <div className="toolbar__reveal" inert={!expanded}>
+        <div className="toolbar__panel">
+          <div className="toolbar__tools">
+            {buttons.map((b) => (
+              <ToolRowItem key={b.button} state={b} onTap={() => onTool(b.button)} />
+            ))}
+          </div>
+          <hr className="toolbar__divider" />
+          <_SliderRow
+            icon={ImageIcon}
+            name="Photo opacity"
+            value={overlay.opacity}
+            min={opacityRange.min}
+            max={opacityRange.max}
+            activeColor={Css.accent}
+            label={opacityLabel(overlay.opacity)}
+            onChanged={(v) => overlayActions.setOpacity(v)}
+          />
+          <_SliderRow
+            icon={BrushIcon}
+            name="Brush size"
+            value={canvas.brush.size}
+            min={brushSizeRange.min}
+            max={brushSizeRange.max}
+            activeColor={Css.accent}
+            label={brushSizeLabel(canvas.brush.size)}
+            onChanged={(v) => canvasActions.setBrushSize(v)}
+          />
+          <hr className="toolbar__divider" />
+          <div className="toolbar__colors">
+            {swatches.map((swatch) => {
+              const selected = isSwatchSelected(canvas, swatch.color);
+              const border = swatchBorder(selected);
+              return (
+                <button
+                  key={swatch.color}
+                  type="button"
+                  className="toolbar__swatch"
+                  aria-label={swatch.name}
+                  aria-pressed={selected}
+                  style={{
+                    background: argbToCss(swatch.color),
+                    borderWidth: border.width,
+                    borderColor: argbToCss(border.color),
+                  }}
+                  onClick={() => canvasActions.setBrushColor(swatch.color)}
+                />
+              );
+            })}
+          </div>
+        </div>
+      </div>
+    </section>
+  );
+}
+
+/** The tool row item at its place: the divider comes between Move and Erase. */
+function ToolRowItem({ state, onTap }: { state: ToolButtonState; onTap: () => void }) {
+  const button = _toolBtn(state, onTap);
+  if (state.button !== ToolbarButton.erase) return button;
+  return (
+    <>
+      <span className="toolbar__tool-divider" aria-hidden="true" />
+      {button}
+    </>
+  );
+}
+
+/** An icon above a small label; when active both take the button's colour inside a faint box. */
+function _toolBtn(state: ToolButtonState, onTap: () => void): ReactNode {
+  const Icon = icons[state.icon] as (props: IconProps) => ReactNode;
+  const style = {
+    "--tool-color": argbToCss(state.activeColor),
+    "--tool-fill": argbToCss(withOpacity(state.activeColor, activeFillOpacity)),
+  } as CSSProperties;
+  const toggles = state.button !== ToolbarButton.undo && state.button !== ToolbarButton.clear;
+  return (
+    <button
+      type="button"
+      className={`toolbar__tool${state.isActive ? " is-active" : ""}`}
+      aria-label={state.label}
+      aria-pressed={toggles ? state.isActive : undefined}
+      style={style}
+      onClick={onTap}
+    >
+      <Icon size={22} aria-hidden="true" />
+      <span className="toolbar__tool-label">{state.label}</span>
+    </button>
+  );
+}
+
+interface SliderRowProps {
+  readonly icon: AppIcon;
+  /** The slider's accessible name. */
+  readonly name: string;
+  readonly value: number;
+  readonly min: number;
+  readonly max: number;
+  readonly activeColor: string;
+  readonly label: string;
+  readonly onChanged: (value: number) => void;
+}
+
+/** One labelled slider line: icon, slider, and the value's label at the end. */
+function _SliderRow({
+  icon,
+  name,
+  value,
+  min,
+  max,
+  activeColor,
+  label,
+  onChanged,
+}: SliderRowProps) {
+  const Icon = icon as (props: IconProps) => ReactNode;
+  return (
+    <div className="toolbar__slider-row">
+      <Icon size={18} aria-hidden="true" />
+      <Slider
+        value={value}
+        min={min}
+        max={max}
+        activeColor={activeColor}
+        label={name}
+        valueText={label}
+        onChange={onChanged}
+      />
+      <span className="toolbar__slider-label">{label}</span>
+    </div>
+  );
+}
+
+/** Asks before dropping every stroke; only "Clear" clears. */
+function _confirmClear(canvas: CanvasProvider): void {
+  void showDialog<void>((close) => (
+    <AlertDialog
+      title={clearDialogTexts.title}
+      content={clearDialogTexts.content}
+      actions={
+        <>
+          <TextButton color={Css.muted} onPress={() => close()}>
+            {clearDialogTexts.cancel}
+          </TextButton>
+          <TextButton
+            color={Css.redAccent}
+            onPress={() => {
+              confirmClear(canvas);
+              close();
+            }}
+          >
+            {clearDialogTexts.confirm}
+          </TextButton>
+        </>
+      }
+    />
+  ));
+}
