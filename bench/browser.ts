@@ -44,3 +44,46 @@ export function percentile(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 }
+
+/**
+ * Records, for every pointer move the page receives, the time from the event to the end of
+ * the frame after the one that handled it: the move's work, its paint and its composite.
+ */
+export async function installFrameProbe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { frameLatencies: number[] };
+    w.frameLatencies = [];
+    window.addEventListener(
+      "pointermove",
+      (e) => {
+        const t0 = e.timeStamp;
+        requestAnimationFrame(() => requestAnimationFrame(() => w.frameLatencies.push(performance.now() - t0)));
+      },
+      { capture: true },
+    );
+  });
+}
+
+export async function takeFrameLatencies(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const w = window as unknown as { frameLatencies: number[] };
+    const out = w.frameLatencies;
+    w.frameLatencies = [];
+    return out;
+  });
+}
+
+/** One finger along the points, one CDP touch event per point, about 60 per second. */
+export async function touchPath(page: Page, points: { x: number; y: number }[], id = 1): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  for (let i = 0; i < points.length; i++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: i === 0 ? "touchStart" : "touchMove",
+      touchPoints: [{ x: points[i].x, y: points[i].y, id }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await page.waitForTimeout(100);
+  await cdp.detach();
+}

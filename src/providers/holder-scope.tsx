@@ -9,6 +9,8 @@ import {
   useSyncExternalStore,
 } from "react";
 import { PencilSetStore } from "../utils/pencil-set-store.ts";
+import { CameraProvider } from "./camera-provider.ts";
+import { CanvasProvider } from "./canvas-provider.ts";
 import type { ChangeNotifier } from "./change-notifier.ts";
 import {
   appHolderFactories,
@@ -16,6 +18,17 @@ import {
   HolderRegistry,
   type HolderType,
 } from "./holder-registry.ts";
+import { OverlayProvider } from "./overlay-provider.ts";
+
+/** A handle for the browser tests and benchmarks, which read and seed the holders. */
+function exposeForTests(registry: HolderRegistry): void {
+  if (typeof window === "undefined") return;
+  (window as { velmora?: object }).velmora = {
+    canvas: () => registry.lookup(CanvasProvider),
+    overlay: () => registry.lookup(OverlayProvider),
+    camera: () => registry.lookup(CameraProvider),
+  };
+}
 
 const RegistryContext = createContext<HolderRegistry | null>(null);
 
@@ -35,7 +48,11 @@ export interface HolderScopeProps {
  * constructed ones are disposed when the scope unmounts.
  */
 export function HolderScope({ factories, children }: HolderScopeProps): ReactNode {
-  const [registry] = useState(() => new HolderRegistry(factories ?? defaultHolderFactories()));
+  const [registry] = useState(() => {
+    const created = new HolderRegistry(factories ?? defaultHolderFactories());
+    exposeForTests(created);
+    return created;
+  });
   const mounts = useRef(0);
   useEffect(() => {
     mounts.current++;

@@ -10,7 +10,13 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function setup(opts: { pick?: () => Promise<string | null>; save?: () => Promise<boolean> } = {}) {
+function setup(
+  opts: {
+    pick?: () => Promise<string | null>;
+    save?: () => Promise<boolean>;
+    sketch?: (file: string) => Promise<string | null>;
+  } = {},
+) {
   const overlay = new OverlayProvider();
   const messages: [string, MessageKind][] = [];
   let rebuilds = 0;
@@ -22,6 +28,7 @@ function setup(opts: { pick?: () => Promise<string | null>; save?: () => Promise
       saves++;
       return (opts.save ?? (async () => true))();
     },
+    convertToSketch: opts.sketch ?? (async () => "/tmp/sketch_1.png"),
     showMessage: (t, k) => messages.push([t, k]),
     rebuild: () => rebuilds++,
   });
@@ -84,5 +91,53 @@ describe("_DrawingScreenState", () => {
     await first;
     expect(state.isSaving).toBe(false);
     expect(messages).toEqual([]);
+  });
+});
+
+describe("_DrawingScreenState._toggleSketch", () => {
+  it("makes the sketch once, then switches between photo and sketch without a new job", async () => {
+    const jobs: string[] = [];
+    const { state, overlay } = setup({
+      sketch: async (file) => {
+        jobs.push(file);
+        return "/tmp/sketch_1.png";
+      },
+    });
+    overlay.setImage("/tmp/photo.png");
+    await state._toggleSketch();
+    expect(overlay.isSketchMode).toBe(true);
+    expect(overlay.selectedLayer?.displayFile).toBe("/tmp/sketch_1.png");
+    await state._toggleSketch();
+    expect(overlay.isSketchMode).toBe(false);
+    await state._toggleSketch();
+    expect(overlay.isSketchMode).toBe(true);
+    expect(jobs).toEqual(["/tmp/photo.png"]);
+    expect(overlay.isGeneratingSketch).toBe(false);
+  });
+
+  it("shows the failure, clears the busy flag and tries again on the next tap", async () => {
+    let answer: string | null = null;
+    const { state, overlay, messages } = setup({ sketch: async () => answer });
+    overlay.setImage("/tmp/not-an-image.png");
+    await state._toggleSketch();
+    expect(messages).toEqual([["Failed to generate sketch.", "error"]]);
+    expect(overlay.isGeneratingSketch).toBe(false);
+    expect(overlay.isSketchMode).toBe(false);
+    answer = "/tmp/sketch_2.png";
+    await state._toggleSketch();
+    expect(overlay.isSketchMode).toBe(true);
+  });
+
+  it("does nothing without a photo", async () => {
+    let jobs = 0;
+    const { state, overlay } = setup({
+      sketch: async () => {
+        jobs++;
+        return null;
+      },
+    });
+    await state._toggleSketch();
+    expect(jobs).toBe(0);
+    expect(overlay.layers).toHaveLength(0);
   });
 });

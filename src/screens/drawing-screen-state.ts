@@ -9,6 +9,8 @@ export interface DrawingScreenServices {
   pickImage(): Promise<string | null>;
   /** Captures the canvas area and stores it; true when the gallery service took it. */
   saveToGallery(): Promise<boolean>;
+  /** Line art of a photo file, made in the background; null when it could not be made. */
+  convertToSketch(photoFile: string): Promise<string | null>;
   showMessage(text: string, kind: MessageKind): void;
   /** Re-renders the screen after its own state changed. */
   rebuild(): void;
@@ -35,6 +37,30 @@ export class _DrawingScreenState {
     }
     if (!this.mounted || file === null) return;
     this.services.overlay.addImage(file);
+  }
+
+  /** The sparkles action: makes the line art once, then switches between it and the photo. */
+  async _toggleSketch(): Promise<void> {
+    const overlay = this.services.overlay;
+    const layer = overlay.selectedLayer;
+    if (!layer || layer.isGeneratingSketch) return;
+    if (layer.isSketchMode || layer.sketchImage !== null) {
+      overlay.toggleSketchMode();
+      return;
+    }
+    overlay.setGeneratingSketch(true);
+    let file: string | null;
+    try {
+      file = await this.services.convertToSketch(layer.file);
+    } catch {
+      file = null;
+    }
+    overlay.setGeneratingSketch(false);
+    if (file === null) {
+      if (this.mounted) this.services.showMessage("Failed to generate sketch.", "error");
+      return;
+    }
+    overlay.setSketchImage(file);
   }
 
   async _saveDrawing(): Promise<void> {

@@ -11,11 +11,14 @@ import {
   FullscreenExitIcon,
   FullscreenIcon,
   SaveIcon,
+  SparklesIcon,
 } from "../ui/icons.ts";
+import { Css } from "../ui/theme.ts";
 import { showMessageBar } from "../ui/message-bar.tsx";
 import { useNavigator, useRoute } from "../ui/navigator.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { SaveUtils } from "../utils/save-utils.ts";
+import { SketchUtils } from "../utils/sketch-utils.ts";
 import { CanvasBoundary } from "../widgets/canvas-boundary.ts";
 import { DrawingArea } from "../widgets/drawing-area.tsx";
 import { Toolbar } from "../widgets/toolbar.tsx";
@@ -40,6 +43,7 @@ export function DrawingScreen(): ReactNode {
         overlay,
         pickImage: () => pickImage({ source: "gallery" }),
         saveToGallery: () => SaveUtils.saveToGallery(boundary),
+        convertToSketch: (file) => SketchUtils.convertToSketch(file),
         showMessage: (text, kind) => showMessageBar({ text, kind }),
         rebuild,
       }),
@@ -64,11 +68,24 @@ export function DrawingScreen(): ReactNode {
       <IconButton key="flip-v" tooltip="Flip vertical" onPress={() => overlay.flipVertical()} icon={FlipVerticalIcon} />,
     );
   }
+  if (selected) {
+    actions.push(
+      overlay.isGeneratingSketch ? (
+        <Busy key="sketch" label="Making the sketch" />
+      ) : (
+        <IconButton
+          key="sketch"
+          tooltip={overlay.isSketchMode ? "Show original" : "Convert to sketch"}
+          onPress={() => void state._toggleSketch()}
+          icon={SparklesIcon}
+          color={overlay.isSketchMode ? Css.accent : undefined}
+        />
+      ),
+    );
+  }
   actions.push(
     state.isSaving ? (
-      <span key="save" className="drawing-screen__busy" role="status" aria-label="Saving">
-        <Spinner />
-      </span>
+      <Busy key="save" label="Saving" />
     ) : (
       <IconButton key="save" tooltip="Save drawing" onPress={() => void state._saveDrawing()} icon={SaveIcon} />
     ),
@@ -103,5 +120,14 @@ export function DrawingScreen(): ReactNode {
         )}
       </div>
     </div>
+  );
+}
+
+/** A busy action: a small white spinner in the button's place that takes no taps. */
+function Busy({ label }: { label: string }): ReactNode {
+  return (
+    <span className="drawing-screen__busy" role="status" aria-label={label}>
+      <Spinner />
+    </span>
   );
 }

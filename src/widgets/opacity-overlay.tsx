@@ -24,8 +24,8 @@ export function OpacityOverlay({ size }: { size: Size }): ReactNode {
   return <>{views}</>;
 }
 
-/** The picture a layer shows now, or null while it loads or when it can't be shown. */
-function useLayerPicture(layer: ReferenceLayer): LayerPicture | null {
+/** The picture a layer shows now: undefined while it loads, null when it can't be shown. */
+function useLayerPicture(layer: ReferenceLayer): LayerPicture | null | undefined {
   const file = layer.displayFile;
   const filter = effectiveFilter(layer);
   const [, setLoaded] = useState(0);
@@ -40,7 +40,7 @@ function useLayerPicture(layer: ReferenceLayer): LayerPicture | null {
       live = false;
     };
   }, [file, filter, ready]);
-  return ready ?? null;
+  return ready;
 }
 
 function _LayerView({
@@ -87,7 +87,11 @@ function _LayerView({
       }
     : {};
 
-  const testId = { "data-testid": "layer-view", "data-layer-id": layer.id };
+  const testId = {
+    "data-testid": "layer-view",
+    "data-layer-id": layer.id,
+    "data-picture": picture === undefined ? "loading" : picture ? "ready" : "failed",
+  };
   if (layer.blendMode === BlendMode.srcOver) {
     return (
       <div {...testId} {...handlers} style={{ ...frame, opacity: layer.opacity }}>

@@ -1,0 +1,50 @@
+import { resolve } from "node:path";
+import type { Page } from "playwright-core";
+
+export const fixture = (name: string) => resolve("test/fixtures", name);
+
+/** Adds a photo the way a user does: the photo bar's add button and the system picker. */
+export async function addPhoto(page: Page, file: string): Promise<void> {
+  const before = await page.evaluate(() => (window as unknown as Velmora).velmora.overlay().layers.length);
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Add", exact: true }).click();
+  await (await chooser).setFiles(file);
+  await page.waitForFunction(
+    (n) => (window as unknown as Velmora).velmora.overlay().layers.length === n + 1,
+    before,
+  );
+}
+
+/** The holders, as the app exposes them to tests. */
+export interface Velmora {
+  velmora: {
+    // biome-ignore lint/suspicious/noExplicitAny: the page's holders, read loosely from tests
+    canvas(): any;
+    // biome-ignore lint/suspicious/noExplicitAny: as above
+    overlay(): any;
+  };
+}
+
+/** Runs a call on the overlay holder in the page. */
+export async function onOverlay(page: Page, fn: string, ...args: unknown[]): Promise<void> {
+  await page.evaluate(
+    ({ fn, args }) => {
+      const overlay = (window as unknown as Velmora).velmora.overlay();
+      overlay[fn](...args);
+    },
+    { fn, args },
+  );
+}
+
+export async function overlayValue<T>(page: Page, getter: string): Promise<T> {
+  return page.evaluate((getter) => (window as unknown as Velmora).velmora.overlay()[getter], getter);
+}
+
+/** Waits for every shown photo to have drawn its picture. */
+export async function photosDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll("[data-testid=layer-view]")].every((v) => v.getAttribute("data-picture") !== "loading"),
+  );
+  // One more frame, so what was drawn is on screen.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
