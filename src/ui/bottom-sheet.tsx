@@ -70,6 +70,28 @@ export function BottomSheetView({ record }: { record: OverlayRecord }) {
     return () => observer.disconnect();
   }, []);
 
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    // The content scrolls with pan-y, so the browser would take a pull down at the top
+    // for itself (and cancel the pointer). Stopping that touchmove keeps it ours.
+    let startY = 0;
+    const onStart = (e: TouchEvent) => {
+      startY = e.touches[0]?.clientY ?? 0;
+    };
+    const onMove = (e: TouchEvent) => {
+      if (!drag.current || !e.cancelable || e.touches.length !== 1) return;
+      const dy = (e.touches[0]?.clientY ?? startY) - startY;
+      if (dy > 0 && el.scrollTop <= 0) e.preventDefault();
+    };
+    el.addEventListener("touchstart", onStart, { passive: true });
+    el.addEventListener("touchmove", onMove, { passive: false });
+    return () => {
+      el.removeEventListener("touchstart", onStart);
+      el.removeEventListener("touchmove", onMove);
+    };
+  }, []);
+
   const dismissible = record.options.barrierDismissible;
   const canDrag = record.options.enableDrag && !record.closing;
 
@@ -77,8 +99,9 @@ export function BottomSheetView({ record }: { record: OverlayRecord }) {
     if (!canDrag || !e.isPrimary || e.button !== 0) return;
     const target = e.target as Element;
     const onHandle = target.closest("[data-sheet-drag]") !== null;
-    // Content that scrolls keeps its vertical pans; then only the handle drags the sheet.
-    if (!onHandle && (!fits || target.closest(ownGestures))) return;
+    // Content scrolled down keeps its pans; at the top, a pull down drags the sheet.
+    const atTop = (scroller.current?.scrollTop ?? 0) <= 0;
+    if (!onHandle && (!atTop || target.closest(ownGestures))) return;
     const tracker = new DragTracker();
     tracker.start(e.clientY, e.timeStamp);
     drag.current = { pointer: e.pointerId, tracker, dragging: false };
