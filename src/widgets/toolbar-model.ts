@@ -186,6 +186,47 @@ export function brushSizeLabel(size: number): string {
   return `${Math.trunc(size)}px`;
 }
 
+/** What a slider row's icon shows. */
+export type SliderIcon = "picture" | "brush";
+
+export interface SliderRowState {
+  readonly icon: SliderIcon;
+  /** The slider's accessible name. */
+  readonly name: string;
+  readonly value: number;
+  readonly range: SliderRange;
+  readonly label: string;
+  /** Called with the new value on every drag movement, and the holders to act on. */
+  readonly onChanged: (value: number, canvas: CanvasProvider, overlay: OverlayProvider) => void;
+}
+
+/**
+ * The photo-opacity and brush-size rows. With no photo the opacity row shows and sets the
+ * opacity the next added photo gets.
+ */
+export function sliderRows(canvas: CanvasProvider, overlay: OverlayProvider): SliderRowState[] {
+  const opacity = overlay.opacity;
+  const size = canvas.brush.size;
+  return [
+    {
+      icon: "picture",
+      name: "Photo opacity",
+      value: opacity,
+      range: opacityRange,
+      label: opacityLabel(opacity),
+      onChanged: (value, _canvas, target) => target.setOpacity(value),
+    },
+    {
+      icon: "brush",
+      name: "Brush size",
+      value: size,
+      range: brushSizeRange,
+      label: brushSizeLabel(size),
+      onChanged: (value, target) => target.setBrushSize(value),
+    },
+  ];
+}
+
 export interface Swatch {
   readonly name: string;
   readonly color: number;

@@ -24,13 +24,12 @@ import { argbToCss, Css, withOpacity } from "../ui/theme.ts";
 import {
   _ToolbarState,
   activeFillOpacity,
-  brushSizeLabel,
-  brushSizeRange,
   clearDialogTexts,
   confirmClear,
   isSwatchSelected,
-  opacityLabel,
-  opacityRange,
+  type SliderIcon,
+  type SliderRowState,
+  sliderRows,
   swatchBorder,
   swatches,
   type ToolButtonState,
@@ -100,26 +99,13 @@ export function Toolbar(): ReactNode {
             ))}
           </div>
           <hr className="toolbar__divider" />
-          <_SliderRow
-            icon={ImageIcon}
-            name="Photo opacity"
-            value={overlay.opacity}
-            min={opacityRange.min}
-            max={opacityRange.max}
-            activeColor={Css.accent}
-            label={opacityLabel(overlay.opacity)}
-            onChanged={(v) => overlayActions.setOpacity(v)}
-          />
-          <_SliderRow
-            icon={BrushIcon}
-            name="Brush size"
-            value={canvas.brush.size}
-            min={brushSizeRange.min}
-            max={brushSizeRange.max}
-            activeColor={Css.accent}
-            label={brushSizeLabel(canvas.brush.size)}
-            onChanged={(v) => canvasActions.setBrushSize(v)}
-          />
+          {sliderRows(canvas, overlay).map((row) => (
+            <_SliderRow
+              key={row.name}
+              row={row}
+              onChanged={(value) => row.onChanged(value, canvasActions, overlayActions)}
+            />
+          ))}
           <hr className="toolbar__divider" />
           <div className="toolbar__colors">
             {swatches.map((swatch) => {
@@ -183,43 +169,30 @@ function _toolBtn(state: ToolButtonState, onTap: () => void): ReactNode {
   );
 }
 
-interface SliderRowProps {
-  readonly icon: AppIcon;
-  /** The slider's accessible name. */
-  readonly name: string;
-  readonly value: number;
-  readonly min: number;
-  readonly max: number;
-  readonly activeColor: string;
-  readonly label: string;
-  readonly onChanged: (value: number) => void;
-}
+const sliderIcons: Record<SliderIcon, AppIcon> = { picture: ImageIcon, brush: BrushIcon };
 
-/** One labelled slider line: icon, slider, and the value's label at the end. */
+/** One labelled slider line: icon, slider in the accent colour, and the value's label at the end. */
 function _SliderRow({
-  icon,
-  name,
-  value,
-  min,
-  max,
-  activeColor,
-  label,
+  row,
   onChanged,
-}: SliderRowProps) {
-  const Icon = icon as (props: IconProps) => ReactNode;
+}: {
+  row: SliderRowState;
+  onChanged: (value: number) => void;
+}) {
+  const Icon = sliderIcons[row.icon] as (props: IconProps) => ReactNode;
   return (
     <div className="toolbar__slider-row">
       <Icon size={18} aria-hidden="true" />
       <Slider
-        value={value}
-        min={min}
-        max={max}
-        activeColor={activeColor}
-        label={name}
-        valueText={label}
+        value={row.value}
+        min={row.range.min}
+        max={row.range.max}
+        activeColor={Css.accent}
+        label={row.name}
+        valueText={row.label}
         onChange={onChanged}
       />
-      <span className="toolbar__slider-label">{label}</span>
+      <span className="toolbar__slider-label">{row.label}</span>
     </div>
   );
 }
