@@ -344,16 +344,27 @@ export function _layStroke(
   }
 }
 
-/** Renders the photo as pencil strokes; PNG bytes, or null when the bytes are no image. */
-export async function drawStrokes(bytes: Uint8Array): Promise<Uint8Array | null> {
+/**
+ * The photo's luminance at the working size on the display scale, raw and smoothed by
+ * the guided filter. The decoded photo and the linear planes are dropped on return.
+ */
+async function displayPlanes(
+  bytes: Uint8Array,
+): Promise<{ raw: Uint8Array; smooth: Uint8Array; w: number; h: number } | null> {
   const image = await decodeImage(bytes);
   if (!image) return null;
   const { w, h } = _workingSize(image.width, image.height);
   const luminance = _linearLuminance(image, w, h);
   const radius = Math.max(2, roundHalfAway(Math.max(w, h) * 0.004));
   const guided = _guidedFilter(luminance, w, h, radius, 0.0012);
-  const raw = _encodeSrgb(luminance);
-  const smooth = _encodeSrgb(guided);
+  return { raw: _encodeSrgb(luminance), smooth: _encodeSrgb(guided), w, h };
+}
+
+/** Renders the photo as pencil strokes; PNG bytes, or null when the bytes are no image. */
+export async function drawStrokes(bytes: Uint8Array): Promise<Uint8Array | null> {
+  const planes = await displayPlanes(bytes);
+  if (!planes) return null;
+  const { raw, smooth, w, h } = planes;
   const [lo, hi] = _robustRange(raw, 0.004);
   const table = _densityTable(lo, hi);
 
