@@ -1,0 +1,131 @@
+import type { Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { drag, line, openApp, type PhonePage } from "./harness.ts";
+import { isDark, isWhite, screenPixels } from "./pixels.ts";
+
+let phone: PhonePage;
+let page: Page;
+let area: { x: number; y: number; width: number; height: number };
+
+beforeEach(async () => {
+  phone = await openApp();
+  page = phone.page;
+  area = await areaBox();
+});
+
+afterEach(async () => {
+  await phone.context.close();
+});
+
+async function areaBox() {
+  const box = await page.getByTestId("drawing-area").boundingBox();
+  if (!box) throw new Error("no drawing area");
+  return box;
+}
+
+/** A point of the drawing area, as fractions of its size. */
+const at = (fx: number, fy: number) => ({
+  x: area.x + area.width * fx,
+  y: area.y + area.height * fy,
+});
+
+const toolbar = () => page.getByTestId("toolbar");
+const button = (name: string) => toolbar().getByRole("button", { name, exact: true });
+const dialog = () => page.getByRole("dialog");
+
+/** Whether the middle of the stroke drawn by `drawStroke` is inked. */
+async function strokeShown(): Promise<boolean> {
+  const screen = await screenPixels(page);
+  const p = at(0.5, 0.5);
+  if (isDark(screen.at(p.x, p.y))) return true;
+  if (isWhite(screen.at(p.x, p.y))) return false;
+  throw new Error(`neither ink nor paper at the stroke: ${screen.at(p.x, p.y)}`);
+}
+
+async function drawStroke() {
+  await button("Free").click();
+  await drag(page, line(at(0.2, 0.5), at(0.8, 0.5), 20));
+  expect(await strokeShown()).toBe(true);
+}
+
+async function openClearDialog() {
+  await button("Clear").click();
+  await dialog().waitFor();
+  expect(await dialog().getByRole("heading").textContent()).toBe("Clear canvas?");
+  expect(await dialog().textContent()).toContain("All strokes will be removed.");
+}
+
+describe("toolbar", () => {
+  it("reads 50% and 4px at start, with Move active and black marked", async () => {
+    const labels = await toolbar().locator(".toolbar__slider-label").allTextContents();
+    expect(labels).toEqual(["50%", "4px"]);
+    expect(
+      await page.getByRole("slider", { name: "Photo opacity" }).getAttribute("aria-valuetext"),
+    ).toBe("50%");
+    expect(
+      await page.getByRole("slider", { name: "Brush size" }).getAttribute("aria-valuetext"),
+    ).toBe("4px");
+    const pressed = await toolbar()
+      .locator('[aria-pressed="true"]')
+      .evaluateAll((els) => els.map((el) => el.getAttribute("aria-label")));
+    expect(pressed).toEqual(["Move", "Black"]);
+  });
+
+  it("keeps the strokes when the clear dialog is cancelled, and removes them for good on Clear", async () => {
+    await drawStroke();
+    await openClearDialog();
+    await dialog().getByRole("button", { name: "Cancel" }).click();
+    await dialog().waitFor({ state: "detached" });
+    expect(await strokeShown()).toBe(true);
+
+    await openClearDialog();
+    await dialog().getByRole("button", { name: "Clear" }).click();
+    await dialog().waitFor({ state: "detached" });
+    expect(await strokeShown()).toBe(false);
+    await button("Undo").click();
+    expect(await strokeShown()).toBe(false);
+  });
+
+  it("closes the clear dialog on Back and keeps the strokes", async () => {
+    await drawStroke();
+    await openClearDialog();
+    await page.goBack();
+    await dialog().waitFor({ state: "detached" });
+    expect(await strokeShown()).toBe(true);
+    await page.getByTestId("drawing-screen").waitFor();
+  });
+
+  it("collapses to its handle and opens again", async () => {
+    const handle = toolbar().getByRole("button", { name: "Toolbar" });
+    const open = await toolbar().boundingBox();
+    expect(await handle.getAttribute("aria-expanded")).toBe("true");
+
+    await handle.click();
+    await button("Free").waitFor({ state: "hidden" });
+    await expect.poll(async () => (await toolbar().boundingBox())?.height).toBeLessThan(40);
+    const closed = await areaBox();
+    expect(closed.height).toBeGreaterThan(area.height);
+    expect(await handle.getAttribute("aria-expanded")).toBe("false");
+
+    await handle.click();
+    await button("Free").waitFor({ state: "visible" });
+    await expect.poll(async () => (await toolbar().boundingBox())?.height).toBe(open?.height);
+    await button("Free").click();
+    expect(await button("Free").getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("shows the chosen tool, the eraser and the picked colour as active", async () => {
+    const pressed = () =>
+      toolbar()
+        .locator('[aria-pressed="true"]')
+        .evaluateAll((els) => els.map((el) => el.getAttribute("aria-label")));
+    await button("Rect").click();
+    expect(await pressed()).toEqual(["Rect", "Black"]);
+    await button("Erase").click();
+    expect(await pressed()).toEqual(["Erase"]);
+    await button("Red").click();
+    expect(await pressed()).toEqual(["Free", "Red"]);
+    await button("Move").click();
+    expect(await pressed()).toEqual(["Move", "Red"]);
+  });
+});
