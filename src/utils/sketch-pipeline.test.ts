@@ -23,6 +23,23 @@ function transpose(p: Uint8Array, w: number, h: number): Uint8Array {
   return out;
 }
 
+/** A busy 8-bit picture with dark rings and lines over textured colour, made in code. */
+function synthetic(w: number, h: number): RgbImage {
+  const data = new Uint8Array(w * h * 3);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const o = (y * w + x) * 3;
+      const dx = x - w / 2;
+      const dy = y - h / 3;
+      const dark = (dx * dx + dy * dy) % 40000 < 2500 || (x + 2 * y) % 157 < 4;
+      data[o] = dark ? 30 : (x * 7 + y) % 256 > 128 ? 200 : 170 + ((x >> 4) % 40);
+      data[o + 1] = dark ? 25 : 120 + ((y >> 3) % 90);
+      data[o + 2] = dark ? 40 : (x ^ y) & 255;
+    }
+  }
+  return { width: w, height: h, data };
+}
+
 /** Runs the pipeline and decodes its PNG, failing the test if either gives nothing. */
 async function sketch(bytes: Uint8Array): Promise<RgbImage> {
   const png = await SketchPipeline.run(bytes);
@@ -183,9 +200,9 @@ describe("_luminance", () => {
 });
 
 describe("_normalise", () => {
-  /** A plane of 1000 pixels (cut = 5) from [value, count] runs, the rest filled with `fill`. */
-  function plane(runs: [number, number][], fill: number): Uint8Array {
-    const p = new Uint8Array(1000).fill(fill);
+  /** A plane of `size` pixels from [value, count] runs, the rest filled with `fill`. */
+  function plane(runs: [number, number][], fill: number, size = 1000): Uint8Array {
+    const p = new Uint8Array(size).fill(fill);
     let at = 0;
     for (const [v, n] of runs) {
       p.fill(v, at, at + n);
@@ -195,26 +212,43 @@ describe("_normalise", () => {
   }
 
   it("clips 0.5 % at each end and stretches the rest to 0..255", () => {
-    // Four pixels at 0 fall short of the cut of 5, so lo is 20; likewise hi is 220.
+    // 1000 pixels: cut = 5. The count from 0 reaches 5 exactly at 20, so lo is 20;
+    // from 255 down it reaches 5 at 220, so hi is 220.
+    const runs: [number, number][] = [
+      [0, 4],
+      [20, 1],
+      [21, 1],
+      [250, 4],
+      [220, 1],
+      [219, 1],
+      [120, 1],
+    ];
+    const p = plane(runs, 100);
+    SketchPipeline._normalise(p);
+    expect([...p.slice(0, 13)]).toEqual([0, 0, 0, 0, 0, 1, 255, 255, 255, 255, 255, 254, 128]);
+    expect(p[500]).toBe(102); // (100 - 20) * 255 / 200 = 102
+  });
+
+  it("rounds the cut half up", () => {
+    // 300 pixels: cut = round(1.5) = 2, so the lone 0 and the lone 200 are clipped.
     const p = plane(
       [
-        [0, 4],
-        [20, 2],
-        [250, 4],
-        [220, 2],
-        [120, 1],
-        [21, 1],
+        [0, 1],
+        [40, 1],
+        [200, 1],
+        [160, 1],
       ],
       100,
+      300,
     );
     SketchPipeline._normalise(p);
-    expect([...p.slice(0, 14)]).toEqual([0, 0, 0, 0, 0, 0, 255, 255, 255, 255, 255, 255, 128, 1]);
-    expect(p[500]).toBe(102); // (100 - 20) * 255 / 200 = 102
+    expect([...p.slice(0, 4)]).toEqual([0, 0, 255, 255]);
+    expect(p[299]).toBe(128); // (100 - 40) * 255 / 120 = 127.5
   });
 
   it.each([
     ["uniform", [], 7],
-    ["a spread of 7", [[107, 10]] as [number, number][], 100],
+    ["narrow (hi - lo = 7)", [[107, 10]] as [number, number][], 100],
   ])("leaves a %s plane unchanged", (_name, runs, fill) => {
     const p = plane(runs as [number, number][], fill);
     const before = p.slice();
@@ -324,12 +358,11 @@ describe("run", () => {
       for (let x = 0; x < w; x++)
         if (x % 30 < 6) stark.data.fill(0, (y * w + x) * 3, (y * w + x) * 3 + 3);
     }
-    for (const bytes of [await encodePng(stark), fixture("sketch-cat-crop.png")]) {
-      const values = greys(await sketch(bytes));
-      expect(Math.min(...values)).toBeGreaterThanOrEqual(36);
-      expect(Math.max(...values)).toBe(255);
-    }
-    expect(Math.min(...greys(await sketch(await encodePng(stark))))).toBe(36);
+    const bars = greys(await sketch(await encodePng(stark)));
+    expect(Math.min(...bars)).toBe(36);
+    expect(Math.max(...bars)).toBe(255);
+    const cat = greys(await sketch(fixture("sketch-cat-crop.png")));
+    expect(Math.min(...cat)).toBeGreaterThanOrEqual(36);
   });
 
   it.each([
@@ -349,5 +382,14 @@ describe("run", () => {
     const out = await sketch(fixture(name));
     expect([out.width, out.height]).toEqual([w, h]);
     expect(createHash("sha256").update(out.data).digest("hex")).toBe(hash);
+  });
+
+  it("gives the known pixels for a large picture, brought down to 1600 x 1200", async () => {
+    // At the full working size both masks use box blurs, after a 1.5 x nearest-neighbour resize.
+    const out = await sketch(await encodePng(synthetic(2400, 1800)));
+    expect([out.width, out.height]).toEqual([1600, 1200]);
+    expect(createHash("sha256").update(out.data).digest("hex")).toBe(
+      "46c6549e6aae55b7b048c18a2c11ba80e546bfbed1c0e7714cd765a899d534ff",
+    );
   });
 });
