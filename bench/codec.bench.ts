@@ -8,7 +8,13 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
-import { decodeImage, encodePng, type RgbImage, resizeNearest, toImage } from "../src/utils/image-codec.ts";
+import {
+  decodeImage,
+  encodePng,
+  type RgbImage,
+  resizeNearest,
+  toImage,
+} from "../src/utils/image-codec.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const outDir = join(here, "out");
@@ -39,7 +45,10 @@ function row(what: string, ours: number, reference: number): void {
 
 mkdirSync(outDir, { recursive: true });
 if (!existsSync(TWELVE_MP)) {
-  const jpeg = await sharp(SOURCE).resize(4032, 3024, { fit: "cover" }).jpeg({ quality: 90 }).toBuffer();
+  const jpeg = await sharp(SOURCE)
+    .resize(4032, 3024, { fit: "cover" })
+    .jpeg({ quality: 90 })
+    .toBuffer();
   writeFileSync(TWELVE_MP, jpeg);
 }
 
@@ -70,5 +79,9 @@ for (const [name, picture] of pictures) {
   const size = (await encodePng(picture)).length;
   const reference = await median(RUNS, () => raw.clone().png().toBuffer());
   const refSize = (await raw.clone().png().toBuffer()).length;
-  row(`encode PNG 1600 x 1200 ${name} (${(size / 1e6).toFixed(2)} MB, sharp ${(refSize / 1e6).toFixed(2)})`, ours, reference);
+  row(
+    `encode PNG 1600 x 1200 ${name} (${(size / 1e6).toFixed(2)} MB, sharp ${(refSize / 1e6).toFixed(2)})`,
+    ours,
+    reference,
+  );
 }

@@ -2,8 +2,9 @@
 // (never composited), a 16-bit sample becomes its high byte, grey below 8 bits is scaled by
 // v × 255 / (2^bits − 1), and gamma, colour-profile and sBIT chunks are ignored.
 
-import { unzlibSync, zlibSync } from "fflate";
+import { unzlibSync } from "fflate";
 import type { RgbImage } from "../image-codec.ts";
+import { zlibFast } from "./deflate.ts";
 
 const CRC_TABLE = (() => {
   const t = new Int32Array(256);
@@ -288,7 +289,7 @@ export function encodePngRgb(image: RgbImage): Uint8Array {
   const parts = [
     new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk("IHDR", ihdr),
-    chunk("IDAT", zlibSync(raw, { level: 1 })),
+    chunk("IDAT", zlibFast(raw)),
     chunk("IEND", new Uint8Array(0)),
   ];
   let total = 0;
