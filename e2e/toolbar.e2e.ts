@@ -114,6 +114,27 @@ describe("toolbar", () => {
     expect(await button("Free").getAttribute("aria-pressed")).toBe("true");
   });
 
+  it.each([
+    ["Photo opacity", "0%", "100%"],
+    ["Brush size", "1px", "20px"],
+  ])("drags the %s slider to both ends of its range", async (name, low, high) => {
+    const slider = page.getByRole("slider", { name });
+    const box = await slider.boundingBox();
+    if (!box) throw new Error(`no ${name} slider`);
+    const y = box.y + box.height / 2;
+    const label = slider.locator("xpath=following-sibling::*[1]");
+    await drag(page, line({ x: box.x + box.width / 2, y }, { x: box.x + box.width + 10, y }, 8));
+    expect([await label.textContent(), await slider.getAttribute("aria-valuetext")]).toEqual([
+      high,
+      high,
+    ]);
+    await drag(page, line({ x: box.x + box.width - 20, y }, { x: box.x - 10, y }, 8));
+    expect([await label.textContent(), await slider.getAttribute("aria-valuetext")]).toEqual([
+      low,
+      low,
+    ]);
+  });
+
   it("shows the chosen tool, the eraser and the picked colour as active", async () => {
     const pressed = () =>
       toolbar()
