@@ -283,31 +283,32 @@ function boxPassInto(
   }
 }
 
+/**
+ * The grey plane of the photo at its working size. Kept apart from `run` so that the decoded
+ * and resized colour pictures can be collected before the blurs allocate their planes.
+ */
+function workingLuminance(decoded: RgbImage, w: number, h: number): Uint8Array {
+  const image =
+    w === decoded.width && h === decoded.height ? decoded : resizeNearest(decoded, w, h);
+  return SketchPipeline._luminance(image);
+}
+
 /** Line art from a photo: a colour-dodge pencil sketch multiplied by an XDoG edge mask. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the pipeline is a stateless utility class by design.
 export class SketchPipeline {
   /** PNG bytes of the sketch, or null when the bytes are not a decodable image. */
   static async run(bytes: Uint8Array): Promise<Uint8Array | null> {
-    let decoded: RgbImage | null;
-    try {
-      decoded = await decodeImage(bytes);
-    } catch {
-      decoded = null;
-    }
+    const decoded = await decodeImage(bytes);
     if (decoded === null) return null;
-
     const [w, h] = SketchPipeline._workingSize(decoded.width, decoded.height);
-    const image =
-      w === decoded.width && h === decoded.height ? decoded : resizeNearest(decoded, w, h);
-    decoded = null;
+    const lum = workingLuminance(decoded, w, h);
     const s = Math.max(w, h);
 
-    const lum = SketchPipeline._luminance(image);
     SketchPipeline._normalise(lum);
     const dodge = SketchPipeline._dodge(lum, w, h, s * 0.0145);
     const edges = SketchPipeline._xdog(lum, w, h, Math.max(0.8, s * 0.0012));
 
-    // The dodge plane is no longer needed, so the grey result is written over it.
+    // The grey result goes over the dodge plane, which is read only here.
     const table = outputLookup();
     for (let i = 0; i < dodge.length; i++) dodge[i] = table[(dodge[i] << 8) | edges[i]];
     return encodePng(toImage(dodge, w, h));
