@@ -21,6 +21,8 @@ import { SaveUtils } from "../utils/save-utils.ts";
 import { SketchUtils } from "../utils/sketch-utils.ts";
 import { CanvasBoundary } from "../widgets/canvas-boundary.ts";
 import { DrawingArea } from "../widgets/drawing-area.tsx";
+import { FilterBar } from "../widgets/filter-bar.tsx";
+import { LayerBar } from "../widgets/layer-bar.tsx";
 import { Toolbar } from "../widgets/toolbar.tsx";
 import { _DrawingScreenState } from "./drawing-screen-state.ts";
 import "./drawing-screen.css";
@@ -115,6 +117,8 @@ export function DrawingScreen(): ReactNode {
         </div>
         {!fullscreen && (
           <div className="drawing-screen__bars">
+            <LayerBar onAdd={() => void state._addImage()} />
+            <FilterBar />
             <Toolbar />
           </div>
         )}

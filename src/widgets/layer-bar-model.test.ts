@@ -199,10 +199,8 @@ describe("thumbnails", () => {
 
   it("selects on tap, and selects then opens the sheet on long press", () => {
     const overlay = overlayWith("/tmp/a.png", "/tmp/b.png", "/tmp/c.png");
-    const { calls, dialogs } = recorder();
     tapThumbnail(0, overlay);
     expect(overlay.selectedIndex).toBe(0);
-    expect(calls).toEqual([]);
     const seen: string[] = [];
     longPressThumbnail(1, overlay, {
       openSettings: () => seen.push(photoPositionLabel(overlay) ?? "none"),

@@ -1,0 +1,40 @@
+import type { CSSProperties, ReactNode } from "react";
+import { useRead, useWatch } from "../providers/holder-scope.tsx";
+import { OverlayProvider } from "../providers/overlay-provider.ts";
+import { filterChipChangeMs, filterChips } from "./layer-bar-model.ts";
+import "./filter-bar.css";
+
+/**
+ * The colour filters of the selected photo as a row of chips. Empty without a photo and in
+ * shade mode, where the shading is shown unfiltered anyway.
+ */
+export function FilterBar(): ReactNode {
+  const overlay = useWatch(OverlayProvider);
+  const actions = useRead(OverlayProvider);
+  const chips = filterChips(overlay);
+  if (!chips) return null;
+  const style = { "--filter-chip-change": `${filterChipChangeMs}ms` } as CSSProperties;
+  return (
+    <div
+      className="filter-bar"
+      role="toolbar"
+      aria-label="Photo filters"
+      data-testid="filter-bar"
+      style={style}
+    >
+      <div className="filter-bar__row">
+        {chips.map((chip) => (
+          <button
+            key={chip.filter}
+            type="button"
+            className={`filter-bar__chip${chip.isActive ? " is-active" : ""}`}
+            aria-pressed={chip.isActive}
+            onClick={() => actions.setFilter(chip.filter)}
+          >
+            {chip.label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
