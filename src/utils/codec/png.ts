@@ -2,7 +2,7 @@
 // (never composited), a 16-bit sample becomes its high byte, grey below 8 bits is scaled by
 // v × 255 / (2^bits − 1), and gamma, colour-profile and sBIT chunks are ignored.
 
-import { unzlibSync } from "fflate";
+import { Unzlib } from "fflate";
 import type { RgbImage } from "../image-codec.ts";
 import { zlibFast } from "./deflate.ts";
 
@@ -103,82 +103,105 @@ export function decodePngRgb(b: Uint8Array): RgbImage {
   const channels = CHANNELS[colorType];
   const bitsPerPixel = channels * depth;
   const bpp = Math.max(1, bitsPerPixel >> 3);
-  const passes = interlace ? ADAM7 : [[0, 0, 1, 1]];
-  let expected = 0;
-  for (const [xs, ys, dx, dy] of passes) {
+  // The rows of each pass (one pass unless interlaced); empty passes have no rows at all.
+  const rows: { xs: number; ys: number; dx: number; dy: number; pw: number; ph: number }[] = [];
+  for (const [xs, ys, dx, dy] of interlace ? ADAM7 : [[0, 0, 1, 1]]) {
     const pw = Math.ceil((width - xs) / dx);
     const ph = Math.ceil((height - ys) / dy);
-    if (pw > 0 && ph > 0) expected += ph * (1 + Math.ceil((pw * bitsPerPixel) / 8));
+    if (pw > 0 && ph > 0) rows.push({ xs, ys, dx, dy, pw, ph });
   }
-  let compressed: Uint8Array;
-  if (idat.length === 1) compressed = idat[0];
-  else {
-    compressed = new Uint8Array(idatLength);
-    let at = 0;
-    for (const part of idat) {
-      compressed.set(part, at);
-      at += part.length;
-    }
-  }
-  const raw = unzlibSync(compressed, { out: new Uint8Array(expected) });
-  if (raw.length < expected) throw new Error("image data cut short");
 
   const out = new Uint8Array(width * height * 3);
-  let offset = 0;
-  for (const [xs, ys, dx, dy] of passes) {
-    const pw = Math.ceil((width - xs) / dx);
-    const ph = Math.ceil((height - ys) / dy);
-    if (pw <= 0 || ph <= 0) continue;
-    const rowBytes = Math.ceil((pw * bitsPerPixel) / 8);
-    let prev = new Uint8Array(rowBytes);
-    let cur = new Uint8Array(rowBytes);
-    for (let y = 0; y < ph; y++) {
-      unfilter(raw[offset], raw.subarray(offset + 1, offset + 1 + rowBytes), cur, prev, bpp);
-      offset += 1 + rowBytes;
-      const o = ((ys + y * dy) * width + xs) * 3;
-      writeRow(cur, pw, colorType, depth, palette, out, o, dx * 3);
+  let pass = 0;
+  let y = 0;
+  let rowBytes = 0;
+  let line = new Uint8Array(0);
+  let prev = new Uint8Array(0);
+  let filled = 0;
+  const startPass = () => {
+    rowBytes = Math.ceil((rows[pass].pw * bitsPerPixel) / 8);
+    line = new Uint8Array(1 + rowBytes); // filter byte, then the row
+    prev = new Uint8Array(1 + rowBytes);
+    y = 0;
+    filled = 0;
+  };
+  startPass();
+  // Rows are unfiltered as the decompressed data arrives, so the whole inflated image is
+  // never held at once.
+  const take = (chunk: Uint8Array) => {
+    let at = 0;
+    while (at < chunk.length && pass < rows.length) {
+      const n = Math.min(chunk.length - at, line.length - filled);
+      line.set(chunk.subarray(at, at + n), filled);
+      filled += n;
+      at += n;
+      if (filled < line.length) break;
+      const r = rows[pass];
+      unfilter(line[0], line, prev, bpp);
+      writeRow(
+        line,
+        r.pw,
+        colorType,
+        depth,
+        palette,
+        out,
+        ((r.ys + y * r.dy) * width + r.xs) * 3,
+        r.dx * 3,
+      );
       const t = prev;
-      prev = cur;
-      cur = t;
+      prev = line;
+      line = t;
+      filled = 0;
+      if (++y === r.ph && ++pass < rows.length) startPass();
     }
+  };
+  // Fed in slices so that each slice's output is unfiltered before the next is inflated.
+  const inflater = new Unzlib((chunk) => take(chunk));
+  const SLICE = 1 << 16;
+  try {
+    for (let k = 0; k < idat.length && pass < rows.length; k++) {
+      const part = idat[k];
+      for (let at = 0; at < part.length && pass < rows.length; at += SLICE) {
+        const end = Math.min(part.length, at + SLICE);
+        inflater.push(part.subarray(at, end), k === idat.length - 1 && end === part.length);
+      }
+    }
+  } catch (error) {
+    // Anything after the last row is ignored, as other readers do.
+    if (pass < rows.length) throw error;
   }
+  if (pass < rows.length) throw new Error("image data cut short");
   return { width, height, data: out };
 }
 
-function unfilter(
-  kind: number,
-  line: Uint8Array,
-  cur: Uint8Array,
-  prev: Uint8Array,
-  bpp: number,
-): void {
+/** Undoes a row filter in place; `line` and `prev` hold the filter byte at index 0. */
+function unfilter(kind: number, line: Uint8Array, prev: Uint8Array, bpp: number): void {
   const n = line.length;
+  const first = 1 + bpp;
   switch (kind) {
     case 0:
-      cur.set(line);
       break;
     case 1:
-      for (let i = 0; i < bpp; i++) cur[i] = line[i];
-      for (let i = bpp; i < n; i++) cur[i] = line[i] + cur[i - bpp];
+      for (let i = first; i < n; i++) line[i] += line[i - bpp];
       break;
     case 2:
-      for (let i = 0; i < n; i++) cur[i] = line[i] + prev[i];
+      for (let i = 1; i < n; i++) line[i] += prev[i];
       break;
     case 3:
-      for (let i = 0; i < bpp; i++) cur[i] = line[i] + (prev[i] >> 1);
-      for (let i = bpp; i < n; i++) cur[i] = line[i] + ((cur[i - bpp] + prev[i]) >> 1);
+      for (let i = 1; i < first && i < n; i++) line[i] += prev[i] >> 1;
+      for (let i = first; i < n; i++) line[i] += (line[i - bpp] + prev[i]) >> 1;
       break;
     case 4:
-      for (let i = 0; i < bpp; i++) cur[i] = line[i] + prev[i];
-      for (let i = bpp; i < n; i++) {
-        const a = cur[i - bpp];
-        const bb = prev[i];
+      for (let i = 1; i < first && i < n; i++) line[i] += prev[i];
+      for (let i = first; i < n; i++) {
+        const a = line[i - bpp];
+        const b = prev[i];
         const c = prev[i - bpp];
-        const p = a + bb - c;
+        const p = a + b - c;
         const pa = p > a ? p - a : a - p;
-        const pb = p > bb ? p - bb : bb - p;
+        const pb = p > b ? p - b : b - p;
         const pc = p > c ? p - c : c - p;
-        cur[i] = line[i] + (pa <= pb && pa <= pc ? a : pb <= pc ? bb : c);
+        line[i] += pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
       }
       break;
     default:
@@ -186,7 +209,7 @@ function unfilter(
   }
 }
 
-/** Writes one unfiltered row of `count` pixels as RGB, `step` bytes apart. */
+/** Writes one unfiltered row (after its filter byte) of `count` pixels as RGB, `step` bytes apart. */
 function writeRow(
   row: Uint8Array,
   count: number,
@@ -203,7 +226,7 @@ function writeRow(
     const scale = 255 / mask; // 255, 85 or 17: exact integers
     for (let x = 0; x < count; x++) {
       const bit = x * depth;
-      const v = (row[bit >> 3] >> (8 - depth - (bit & 7))) & mask;
+      const v = (row[1 + (bit >> 3)] >> (8 - depth - (bit & 7))) & mask;
       if (palette) {
         out[o] = palette[v * 3];
         out[o + 1] = palette[v * 3 + 1];
@@ -223,7 +246,7 @@ function writeRow(
   switch (colorType) {
     case 3:
       for (let x = 0; x < count; x++) {
-        const p = row[x] * 3;
+        const p = row[1 + x] * 3;
         out[o] = palette![p];
         out[o + 1] = palette![p + 1];
         out[o + 2] = palette![p + 2];
@@ -233,7 +256,7 @@ function writeRow(
     case 0:
     case 4: {
       const stride = (colorType === 0 ? 1 : 2) * bs;
-      for (let x = 0, s = 0; x < count; x++, s += stride) {
+      for (let x = 0, s = 1; x < count; x++, s += stride) {
         const g = row[s];
         out[o] = g;
         out[o + 1] = g;
@@ -244,7 +267,7 @@ function writeRow(
     }
     default: {
       const stride = (colorType === 2 ? 3 : 4) * bs;
-      for (let x = 0, s = 0; x < count; x++, s += stride) {
+      for (let x = 0, s = 1; x < count; x++, s += stride) {
         out[o] = row[s];
         out[o + 1] = row[s + bs];
         out[o + 2] = row[s + 2 * bs];
