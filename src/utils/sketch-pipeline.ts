@@ -100,20 +100,34 @@ function gaussianKernel(sigma: number): Float32Array {
   return kernel;
 }
 
+/** Widest kernel the paired form is written out for: every Gaussian below sigma 2 fits. */
+const PAIRED_RADIUS = 6;
+
 /**
- * True when every sum of byte x weight products is exact in double precision, so the order
- * of the terms cannot change it: each single-precision weight of at least 2^-21 is a multiple
- * of 2^-44, and sums below 2^9 of such multiples need at most 53 bits. A symmetric kernel may
- * then add mirrored pixels first and take half the multiplications.
+ * True when the kernel may take the paired form. Every sum of byte x weight products is then
+ * exact in double precision, so the order of the terms cannot change it: each single-precision
+ * weight of at least 2^-21 is a multiple of 2^-44, and sums below 2^9 of such multiples need at
+ * most 53 bits. A symmetric kernel may then add mirrored pixels first, halving the
+ * multiplications, and be padded with zero weights to a fixed radius. Its sums are never
+ * negative, so Math.round, which sends halves up, rounds them half away from zero.
  */
-function sumsAreExact(kernel: Float32Array): boolean {
+function takesPairedSums(kernel: Float32Array): boolean {
   const taps = kernel.length;
+  if (taps > 2 * PAIRED_RADIUS + 1) return false;
+  let total = 0;
   for (let t = 0; t < taps; t++) {
     if (!(kernel[t] >= 2 ** -21) || kernel[t] !== kernel[taps - 1 - t]) return false;
+    total += kernel[t];
   }
-  let total = 0;
-  for (let t = 0; t < taps; t++) total += kernel[t];
   return total < 2;
+}
+
+/** Weights k(0) … k(6) of a symmetric kernel, zero beyond its radius. */
+function pairedWeights(kernel: Float32Array): Float64Array {
+  const r = (kernel.length - 1) >> 1;
+  const half = new Float64Array(PAIRED_RADIUS + 1);
+  for (let i = 0; i <= r; i++) half[i] = kernel[r + i];
+  return half;
 }
 
 function convolveRowsPaired(
@@ -123,22 +137,26 @@ function convolveRowsPaired(
   h: number,
   kernel: Float32Array,
 ): void {
-  const r = (kernel.length - 1) >> 1;
-  const half = Float64Array.from(kernel.subarray(r));
-  const line = new Float64Array(w + 2 * r);
+  const [k0, k1, k2, k3, k4, k5, k6] = pairedWeights(kernel);
+  const pad = PAIRED_RADIUS;
+  const line = new Float64Array(w + 2 * pad);
   const last = w - 1;
   for (let y = 0; y < h; y++) {
     const row = y * w;
-    for (let i = 0; i < r; i++) {
-      line[i] = src[row];
-      line[r + w + i] = src[row + last];
-    }
-    for (let x = 0; x < w; x++) line[r + x] = src[row + x];
+    line.fill(src[row], 0, pad);
+    for (let x = 0; x < w; x++) line[pad + x] = src[row + x];
+    line.fill(src[row + last], pad + w);
     for (let x = 0; x < w; x++) {
-      const c = x + r;
-      let s = line[c] * half[0];
-      for (let i = 1; i <= r; i++) s += (line[c - i] + line[c + i]) * half[i];
-      dst[row + x] = s > 255 ? 255 : roundHalfAway(s);
+      const c = x + pad;
+      const s =
+        line[c] * k0 +
+        (line[c - 1] + line[c + 1]) * k1 +
+        (line[c - 2] + line[c + 2]) * k2 +
+        (line[c - 3] + line[c + 3]) * k3 +
+        (line[c - 4] + line[c + 4]) * k4 +
+        (line[c - 5] + line[c + 5]) * k5 +
+        (line[c - 6] + line[c + 6]) * k6;
+      dst[row + x] = s > 255 ? 255 : Math.round(s);
     }
   }
 }
@@ -150,22 +168,37 @@ function convolveColumnsPaired(
   h: number,
   kernel: Float32Array,
 ): void {
-  const r = (kernel.length - 1) >> 1;
-  const acc = new Float64Array(w);
+  const [k0, k1, k2, k3, k4, k5, k6] = pairedWeights(kernel);
   const last = h - 1;
+  const row = (y: number) => Math.min(Math.max(y, 0), last) * w;
   for (let y = 0; y < h; y++) {
-    const mid = y * w;
-    const k0 = kernel[r];
-    for (let x = 0; x < w; x++) acc[x] = src[mid + x] * k0;
-    for (let i = 1; i <= r; i++) {
-      const up = Math.max(y - i, 0) * w;
-      const down = Math.min(y + i, last) * w;
-      const k = kernel[r + i];
-      for (let x = 0; x < w; x++) acc[x] += (src[up + x] + src[down + x]) * k;
-    }
+    const o = y * w;
+    const [u1, d1, u2, d2, u3, d3] = [
+      row(y - 1),
+      row(y + 1),
+      row(y - 2),
+      row(y + 2),
+      row(y - 3),
+      row(y + 3),
+    ];
+    const [u4, d4, u5, d5, u6, d6] = [
+      row(y - 4),
+      row(y + 4),
+      row(y - 5),
+      row(y + 5),
+      row(y - 6),
+      row(y + 6),
+    ];
     for (let x = 0; x < w; x++) {
-      const s = acc[x];
-      dst[mid + x] = s > 255 ? 255 : roundHalfAway(s);
+      const s =
+        src[o + x] * k0 +
+        (src[u1 + x] + src[d1 + x]) * k1 +
+        (src[u2 + x] + src[d2 + x]) * k2 +
+        (src[u3 + x] + src[d3 + x]) * k3 +
+        (src[u4 + x] + src[d4 + x]) * k4 +
+        (src[u5 + x] + src[d5 + x]) * k5 +
+        (src[u6 + x] + src[d6 + x]) * k6;
+      dst[o + x] = s > 255 ? 255 : Math.round(s);
     }
   }
 }
@@ -178,7 +211,7 @@ function convolveInto(
   kernel: Float32Array,
   horizontal: boolean,
 ): void {
-  if (sumsAreExact(kernel)) {
+  if (takesPairedSums(kernel)) {
     if (horizontal) convolveRowsPaired(src, dst, w, h, kernel);
     else convolveColumnsPaired(src, dst, w, h, kernel);
     return;
