@@ -110,6 +110,16 @@ describe("layer bar", () => {
     }
   });
 
+  it("scrolls the newly added photo's thumbnail into view", async () => {
+    await twoPhotos();
+    await addPhoto(page, fixture("cameraman-grey.png"));
+    const strip = await page.locator(".layer-bar__thumbnails").boundingBox();
+    const last = await thumbs().nth(2).boundingBox();
+    if (!strip || !last) throw new Error("no strip");
+    expect(last.x).toBeGreaterThanOrEqual(strip.x);
+    expect(last.x + last.width).toBeLessThanOrEqual(strip.x + strip.width + 0.5);
+  });
+
   it("selects a photo with a tap and reorders with Send to back and Bring to front", async () => {
     await twoPhotos();
     const cat = await pictureOf(thumbs().nth(0));
@@ -244,7 +254,7 @@ describe("layer bar", () => {
     expect(await sheet().getByText("Keeps the bright areas").isVisible()).toBe(true);
   });
 
-  it("Multiply in the sheet marks its chip, shows its hint and blends the photo", async () => {
+  it("Multiply in the sheet marks its chip, shows its hint and sets the photo's blend mode", async () => {
     await twoPhotos();
     await openSheet();
     expect(await sheet().getByText("Paints straight on top").isVisible()).toBe(true);

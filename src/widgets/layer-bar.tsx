@@ -148,6 +148,7 @@ function LayerThumbnail({
   readonly onLongPress: () => void;
 }) {
   const canvas = useRef<HTMLCanvasElement>(null);
+  const box = useRef<HTMLButtonElement>(null);
   const [status, setStatus] = useState<PictureStatus>("loading");
   const handlers = useLongPress<HTMLButtonElement>({ onPress: onTap, onLongPress });
 
@@ -180,10 +181,16 @@ function LayerThumbnail({
     };
   }, [state.file]);
 
+  // A newly added or selected photo may lie beyond the strip's edge: bring it into view.
+  useEffect(() => {
+    if (state.isSelected) box.current?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+  }, [state.isSelected]);
+
   const border = thumbnailBorder(state.isSelected);
   return (
     <button
       type="button"
+      ref={box}
       className="layer-bar__thumbnail"
       aria-label={`Photo ${state.index + 1}`}
       aria-pressed={state.isSelected}
