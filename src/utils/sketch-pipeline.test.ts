@@ -151,6 +151,31 @@ describe("_convolve", () => {
   });
 });
 
+describe("_convolve against the sum written out", () => {
+  // Term by term from i = -r, in doubles, rounded half away from zero and clamped.
+  function direct(line: Uint8Array, k: Float32Array): number[] {
+    const r = (k.length - 1) / 2;
+    const n = line.length;
+    return [...line].map((_, j) => {
+      let s = 0;
+      for (let i = -r; i <= r; i++) s += line[Math.min(Math.max(j + i, 0), n - 1)] * k[i + r];
+      return Math.min(255, Math.max(0, s < 0 ? -Math.round(-s) : Math.round(s)));
+    });
+  }
+
+  it.each([0.3, 0.34, 0.5, 0.8, 1.28, 1.44, 1.92, 1.99])("matches at sigma %d", (sigma) => {
+    const k = SketchPipeline._kernel(sigma);
+    let seed = 99;
+    const line = Uint8Array.from({ length: 257 }, () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed >> 23;
+    });
+    const expected = direct(line, k);
+    expect([...SketchPipeline._convolve(line, line.length, 1, k, true)]).toEqual(expected);
+    expect([...SketchPipeline._convolve(line, 1, line.length, k, false)]).toEqual(expected);
+  });
+});
+
 describe("_blur", () => {
   const w = 9;
   const h = 6;
