@@ -135,9 +135,14 @@ describe("decodeImage: bad and awkward input", () => {
     }
   });
 
-  it("still decodes good files after a refused one", async () => {
-    expect(await decodeImage(codec("cmyk.jpg"))).toBeNull();
-    expect(await decodeImage(rocket.subarray(0, 5000))).toBeNull();
+  it("still decodes good files after the decoder gave up on one", async () => {
+    // A Huffman table whose counts add up to far more than 256 codes: the decoder stops
+    // with an error of its own, after the headers were read without fault.
+    const bogus = rocket.slice();
+    let at = 2;
+    while (!(bogus[at] === 0xff && bogus[at + 1] === 0xc4)) at++;
+    bogus.fill(0xff, at + 5, at + 21);
+    expect(await decodeImage(bogus)).toBeNull();
     const image = await decodeImage(rocket);
     expect([image?.width, image?.height]).toEqual([640, 427]);
   });

@@ -29,8 +29,11 @@ export async function decodeImage(bytes: Uint8Array): Promise<RgbImage | null> {
       pixels = decodePngRgb(bytes);
       channels = 3;
     } else {
-      // A JPEG cut short would decode with its missing part filled in: refuse it instead.
-      if (header.format === "jpeg" && !header.complete) return null;
+      if (header.format === "jpeg") {
+        // A JPEG cut short would decode with its missing part filled in, and CMYK has no
+        // faithful RGB without its colour profile: refuse both rather than guess.
+        if (!header.complete || header.components === 4) return null;
+      }
       pixels = header.format === "jpeg" ? await decodeJpegRgba(bytes) : await decodeWebpRgba(bytes);
       channels = 4;
     }
