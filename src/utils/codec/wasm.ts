@@ -38,3 +38,52 @@ export function ownBuffer(bytes: Uint8Array): ArrayBuffer {
   }
   return bytes.slice().buffer;
 }
+
+export interface RgbaPixels {
+  width: number;
+  height: number;
+  data: Uint8Array | Uint8ClampedArray;
+}
+
+type Init = (module: WebAssembly.Module, options: object) => Promise<void>;
+type Decode = (
+  buffer: ArrayBuffer,
+) => Promise<{ width: number; height: number; data: Uint8ClampedArray }>;
+
+/**
+ * A decoder built on one of the packaged WebAssembly codecs: instantiated on first use with
+ * the app's own copy of its .wasm file, and afresh after a failure, since a decoder that
+ * stopped half-way inside WebAssembly may have left its memory in disorder.
+ */
+export function wasmDecoder(
+  wasm: URL,
+  init: unknown,
+  decode: Decode,
+): (bytes: Uint8Array) => Promise<RgbaPixels> {
+  let ready: Promise<void> | null = null;
+  const prepare = (): Promise<void> => {
+    if (!ready) {
+      const starting = (async () => {
+        // The typings omit the (module, options) form that the packages implement. The
+        // codec's own console messages are silenced: a failure surfaces as an exception.
+        const quiet = { print: () => {}, printErr: () => {} };
+        await (init as Init)(await loadWasm(wasm), quiet);
+      })();
+      starting.catch(() => {
+        ready = null;
+      });
+      ready = starting;
+    }
+    return ready;
+  };
+  return async (bytes) => {
+    await prepare();
+    try {
+      const { width, height, data } = await decode(ownBuffer(bytes));
+      return { width, height, data };
+    } catch (error) {
+      ready = null;
+      throw error;
+    }
+  };
+}

@@ -1,37 +1,9 @@
 import decode, { init } from "@jsquash/webp/decode.js";
-import { loadWasm, ownBuffer } from "./wasm.ts";
-
-let ready: Promise<void> | null = null;
-
-function prepare(): Promise<void> {
-  if (!ready) {
-    ready = (async () => {
-      const module = await loadWasm(
-        new URL("../../../node_modules/@jsquash/webp/codec/dec/webp_dec.wasm", import.meta.url),
-      );
-      // The typings omit the (module, options) form that the package implements. The
-      // decoder's own console messages are silenced: a failure surfaces as an exception.
-      const quiet = { print: () => {}, printErr: () => {} };
-      await (init as unknown as (m: WebAssembly.Module, o: object) => Promise<void>)(module, quiet);
-    })();
-    ready.catch(() => {
-      ready = null;
-    });
-  }
-  return ready;
-}
+import { wasmDecoder } from "./wasm.ts";
 
 /** RGBA pixels of a WebP picture; throws when it cannot be decoded. */
-export async function decodeWebpRgba(
-  bytes: Uint8Array,
-): Promise<{ width: number; height: number; data: Uint8Array | Uint8ClampedArray }> {
-  await prepare();
-  try {
-    const result = await decode(ownBuffer(bytes));
-    return { width: result.width, height: result.height, data: result.data };
-  } catch (error) {
-    // A decoder that failed inside WebAssembly may be left in a broken state: start afresh.
-    ready = null;
-    throw error;
-  }
-}
+export const decodeWebpRgba = wasmDecoder(
+  new URL("../../../node_modules/@jsquash/webp/codec/dec/webp_dec.wasm", import.meta.url),
+  init,
+  decode,
+);
