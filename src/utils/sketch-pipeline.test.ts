@@ -144,6 +144,7 @@ describe("_convolve", () => {
     [[100, 0, 0], quarter, [75, 25, 0]],
     [[10, 20, 30], lopsided, [10, 15, 25]],
     [[255, 255], Float32Array.from([0.5, 0.6, 0.5]), [255, 255]],
+    [[0, 100, 0], Float32Array.from([-1, 0.5, 0]), [0, 50, 0]],
   ])("%j", (line, kernel, expected) => {
     const p = Uint8Array.from(line);
     expect([...SketchPipeline._convolve(p, p.length, 1, kernel, true)]).toEqual(expected);

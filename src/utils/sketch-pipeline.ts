@@ -232,7 +232,7 @@ function convolveInto(
       for (let x = 0; x < w; x++) {
         let s = 0;
         for (let t = 0; t < taps; t++) s += line[x + t] * kernel[t];
-        dst[row + x] = s > 255 ? 255 : roundHalfAway(s);
+        dst[row + x] = clamp(roundHalfAway(s), 0, 255);
       }
     }
     return;
@@ -252,7 +252,7 @@ function convolveInto(
     const row = y * w;
     for (let x = 0; x < w; x++) {
       const s = acc[x];
-      dst[row + x] = s > 255 ? 255 : roundHalfAway(s);
+      dst[row + x] = clamp(roundHalfAway(s), 0, 255);
     }
   }
 }
