@@ -3,7 +3,9 @@
 //
 //   npx tsx bench/codec.bench.ts        (or `npm run bench -- codec`)
 //
-// Times are medians of a few runs after one warm-up, in this one process.
+// Times are medians of a few runs after one warm-up, in this one process; the peak memory of
+// a decode is the maximum resident set of a fresh process that decodes the file once.
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -23,6 +25,25 @@ const TWELVE_MP = join(outDir, "codec-4032x3024.jpg");
 const RUNS = 5;
 
 sharp.concurrency(1);
+
+if (process.argv[2] === "--peak") {
+  const before = process.memoryUsage().rss;
+  const image = await decodeImage(new Uint8Array(readFileSync(process.argv[3])));
+  if (!image) process.exit(1);
+  console.log(JSON.stringify({ before, peak: process.resourceUsage().maxRSS * 1024 }));
+  process.exit(0);
+}
+
+function peakOfDecode(file: string): string {
+  const run = spawnSync(
+    process.execPath,
+    ["--import", "tsx", fileURLToPath(import.meta.url), "--peak", file],
+    { encoding: "utf8" },
+  );
+  if (run.status !== 0) return "?";
+  const { before, peak } = JSON.parse(run.stdout) as { before: number; peak: number };
+  return `peak ${(peak / 2 ** 20).toFixed(0)} MB (${((peak - before) / 2 ** 20).toFixed(0)} MB over the idle process)`;
+}
 
 async function median(runs: number, fn: () => Promise<unknown>): Promise<number> {
   await fn();
@@ -59,6 +80,7 @@ for (const file of [SOURCE, TWELVE_MP]) {
   const ours = await median(RUNS, () => decodeImage(bytes));
   const reference = await median(RUNS, () => sharp(bytes).rotate().raw().toBuffer());
   row(`decode ${image.width} x ${image.height} JPEG`, ours, reference);
+  console.log(`${"".padEnd(44)} ${peakOfDecode(file)}`);
 }
 
 const photo = (await decodeImage(new Uint8Array(readFileSync(SOURCE))))!;

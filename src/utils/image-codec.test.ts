@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { inflateSync } from "node:zlib";
+import { crc32, inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { orientationFromTiff } from "./codec/exif.ts";
 import { withinLimits } from "./codec/headers.ts";
@@ -217,6 +217,27 @@ describe("decodeImage: layouts", () => {
     const image = await decodeImage(codec(name));
     expect([image?.width, image?.height]).toEqual([37, 23]);
     expect(image!.data).toEqual(expected);
+  });
+
+  it("reads image data split over many IDAT chunks", async () => {
+    // rgb-8.png is signature, IHDR (33 bytes in all), one IDAT, IEND; cut its data in 7-byte pieces.
+    const png = codec("rgb-8.png");
+    const view = new DataView(png.buffer, png.byteOffset);
+    const data = png.subarray(41, 41 + view.getUint32(33));
+    const parts: Uint8Array[] = [png.subarray(0, 33)];
+    for (let at = 0; at < data.length; at += 7) {
+      const body = data.subarray(at, at + 7);
+      const chunk = new Uint8Array(12 + body.length);
+      const cv = new DataView(chunk.buffer);
+      cv.setUint32(0, body.length);
+      chunk.set(new TextEncoder().encode("IDAT"), 4);
+      chunk.set(body, 8);
+      cv.setUint32(8 + body.length, crc32(chunk.subarray(4, 8 + body.length)));
+      parts.push(chunk);
+    }
+    parts.push(png.subarray(png.length - 12));
+    const image = await decodeImage(new Uint8Array(Buffer.concat(parts)));
+    expect(image!.data).toEqual(COLOUR);
   });
 
   it("takes WebP colour as stored under partial alpha, not composited", async () => {
