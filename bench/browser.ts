@@ -23,7 +23,10 @@ export async function openBenchPage(path = ""): Promise<{ page: Page; close: () 
     isMobile: true,
     hasTouch: true,
   });
+  // tsx keeps function names with a helper that page.evaluate would carry into the page.
+  await context.addInitScript("globalThis.__name = (f) => f;");
   const page = await context.newPage();
+  page.on("pageerror", (e) => console.error(`page error: ${e.message}`));
   await page.goto(`http://127.0.0.1:${address.port}/${path}`);
   return {
     page,

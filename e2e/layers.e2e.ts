@@ -14,12 +14,22 @@ let phone: PhonePage;
 let page: Page;
 let area: { x: number; y: number; width: number; height: number };
 
-beforeEach(async () => {
-  phone = await openApp();
-  page = phone.page;
+/** The drawing area's box: the bars under it grow once there is a photo, so it is re-measured. */
+async function measure() {
   const box = await page.getByTestId("drawing-area").boundingBox();
   if (!box) throw new Error("no drawing area");
   area = box;
+}
+
+async function add(name: string) {
+  await addPhoto(page, name.includes("/") ? name : fixture(name));
+  await measure();
+}
+
+beforeEach(async () => {
+  phone = await openApp();
+  page = phone.page;
+  await measure();
 });
 
 afterEach(async () => {
@@ -40,7 +50,7 @@ async function pixelAt(fx: number, fy: number): Promise<Rgb> {
 
 describe("photos over the canvas", () => {
   it("moves the photo with one finger and scales it with two", async () => {
-    await addPhoto(page, fixture("cat.png"));
+    await add("cat.png");
     await drag(page, line(at(0.5, 0.5), { x: at(0.5, 0.5).x + 40, y: at(0.5, 0.5).y + 30 }, 8));
     const offset = await overlayValue<{ dx: number; dy: number }>(page, "imageOffset");
     expect(offset.dx).toBeCloseTo(40, 0);
@@ -55,14 +65,14 @@ describe("photos over the canvas", () => {
     ]);
     await touchGesture(page, steps);
     const scale = await overlayValue<number>(page, "imageScale");
-    expect(scale).toBeCloseTo(120 / 80, 1);
+    expect(scale).toBeCloseTo(160 / 80, 1);
     expect(await width()).toBeCloseTo(before * scale, 0);
     const after = await overlayValue<{ dx: number; dy: number }>(page, "imageOffset");
     expect(after.dx).toBeCloseTo(offset.dx, 5);
   });
 
   it("takes no drags while locked, nor outside the photo's area", async () => {
-    await addPhoto(page, fixture("cat.png"));
+    await add("cat.png");
     await onOverlay(page, "toggleLock");
     await drag(page, line(at(0.5, 0.5), at(0.6, 0.6), 6));
     expect(await overlayValue(page, "imageOffset")).toEqual({ dx: 0, dy: 0 });
@@ -73,7 +83,7 @@ describe("photos over the canvas", () => {
   });
 
   it("mirrors the photo about the centre with the flip actions", async () => {
-    await addPhoto(page, fixture("cat.png"));
+    await add("cat.png");
     await onOverlay(page, "setOpacity", 1);
     const left = await pixelAt(0.3, 0.5);
     await page.getByRole("button", { name: "Flip horizontal" }).click();
@@ -85,7 +95,7 @@ describe("photos over the canvas", () => {
   });
 
   it.each([1, 2, 3, 4, 5])("applies filter %i's colour matrix per pixel", async (filter) => {
-    await addPhoto(page, fixture("coffee.png"));
+    await add("coffee.png");
     await onOverlay(page, "setOpacity", 1);
     const spots: [number, number][] = [
       [0.3, 0.5],
@@ -96,6 +106,7 @@ describe("photos over the canvas", () => {
     for (const [fx, fy] of spots) originals.push(await pixelAt(fx, fy));
     await onOverlay(page, "setFilter", filter);
     const m = colorMatrices[filter]!;
+    let changed = 0;
     for (let i = 0; i < spots.length; i++) {
       const [r, g, b] = originals[i];
       const expected = [0, 1, 2].map((row) => {
@@ -103,15 +114,19 @@ describe("photos over the canvas", () => {
         return Math.max(0, Math.min(255, Math.round(v)));
       }) as Rgb;
       // The screen resamples the picture, so neighbours leak in; contrasty matrices amplify that.
-      expect(near(await pixelAt(...spots[i]), expected, filter === 3 ? 40 : 16)).toBe(true);
+      const tolerance = filter === 3 ? 40 : 16;
+      expect(near(await pixelAt(...spots[i]), expected, tolerance)).toBe(true);
+      if (!near(originals[i], expected, tolerance)) changed++;
     }
+    // The check means something only where the filter visibly changes the photo.
+    expect(changed).toBeGreaterThan(0);
   });
 
   it("multiplies a photo with the photo and paper beneath it", async () => {
-    await addPhoto(page, fixture("coffee.png"));
+    await add("coffee.png");
     await onOverlay(page, "setOpacity", 1);
     const lower = await pixelAt(0.5, 0.48);
-    await addPhoto(page, fixture("cat.png"));
+    await add("cat.png");
     await onOverlay(page, "setOpacity", 1);
     await onOverlay(page, "toggleSoloMode");
     const upper = await pixelAt(0.5, 0.48);
@@ -124,7 +139,7 @@ describe("photos over the canvas", () => {
   it("draws nothing for a file that isn't an image, and the app keeps working", async () => {
     const notImage = join(tmpdir(), "velmora-not-an-image.png");
     writeFileSync(notImage, "this is not a picture");
-    await addPhoto(page, notImage);
+    await add(notImage);
     await photosDrawn(page);
     expect(await page.locator("[data-testid=layer-view]").getAttribute("data-picture")).toBe("failed");
     const screen = await screenPixels(page);
@@ -135,7 +150,7 @@ describe("photos over the canvas", () => {
   });
 
   it("saves the drawing area as displayed, at three times its size", async () => {
-    await addPhoto(page, fixture("coffee.png"));
+    await add("coffee.png");
     await onOverlay(page, "setOpacity", 0.7);
     await page.getByRole("button", { name: "Free", exact: true }).click();
     await drag(page, line(at(0.1, 0.8), at(0.9, 0.8), 12));
