@@ -3,6 +3,7 @@ import { crc32, inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { orientationFromTiff } from "./codec/exif.ts";
 import { withinLimits } from "./codec/headers.ts";
+import { decodePngRgb } from "./codec/png.ts";
 import { decodeImage, encodePng, type RgbImage, resizeNearest, toImage } from "./image-codec.ts";
 
 const fixtures = new URL("../../test/fixtures/", import.meta.url);
@@ -217,6 +218,18 @@ describe("decodeImage: layouts", () => {
     const image = await decodeImage(codec(name));
     expect([image?.width, image?.height]).toEqual([37, 23]);
     expect(image!.data).toEqual(expected);
+  });
+
+  it("refuses a second header chunk, which the size check never saw", () => {
+    // The same picture with a later IHDR that claims 37 x 5 (its data would suffice).
+    const png = codec("rgb-8.png");
+    const second = png.slice(8, 33);
+    new DataView(second.buffer).setUint32(8, 37);
+    new DataView(second.buffer).setUint32(12, 5);
+    new DataView(second.buffer).setUint32(21, crc32(second.subarray(4, 21)));
+    const twice = new Uint8Array(Buffer.concat([png.subarray(0, 33), second, png.subarray(33)]));
+    expect(() => decodePngRgb(twice)).toThrow();
+    expect(decodePngRgb(png).width).toBe(37);
   });
 
   it("reads image data split over many IDAT chunks", async () => {

@@ -71,7 +71,9 @@ export function decodePngRgb(b: Uint8Array): RgbImage {
       throw new Error(`bad checksum in ${type}`);
     }
     if (type === "IHDR") {
-      if (len !== 13) throw new Error("bad header");
+      // Only the first chunk may be the header: a second one would bypass the size check
+      // made on the first.
+      if (len !== 13 || pos !== 8) throw new Error("bad header");
       width = u32(b, body);
       height = u32(b, body + 4);
       depth = b[body + 8];
