@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { crc32, inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
@@ -97,6 +98,17 @@ describe("decodeImage: bad and awkward input", () => {
       "a PNG with alpha (RGB kept as stored, even where transparent)",
       () => codec("rgba-8.png"),
       (image) => expect(image.data).toEqual(COLOUR),
+    ],
+    [
+      "the coffee photo with a feathered alpha (RGB as stored, alpha dropped)",
+      () => read("coffee-alpha.png"),
+      (image) => {
+        expect([image.width, image.height]).toEqual([300, 200]);
+        // The stored colour channels as another reader gives them with alpha switched off.
+        expect(createHash("sha256").update(image.data).digest("hex")).toBe(
+          "586d7ea908d70a594dc3fa7c26fb686a206ba5d7ee4a08721b63869e9d724ecc",
+        );
+      },
     ],
     [
       "a PNG with its IEND chunk cut off (all pixel data present)",
