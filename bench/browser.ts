@@ -3,7 +3,9 @@ import { preview } from "vite";
 import { findChromium } from "../e2e/find-chromium.mjs";
 
 /** The production build served locally and a phone-sized chromium page on it. */
-export async function openBenchPage(path = ""): Promise<{ page: Page; close: () => Promise<void> }> {
+export async function openBenchPage(
+  path = "",
+): Promise<{ page: Page; close: () => Promise<void> }> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("No chromium found: install it or set CHROMIUM_PATH.");
   const server = await preview({
@@ -60,7 +62,9 @@ export async function installFrameProbe(page: Page): Promise<void> {
       "pointermove",
       (e) => {
         const t0 = e.timeStamp;
-        requestAnimationFrame(() => requestAnimationFrame(() => w.frameLatencies.push(performance.now() - t0)));
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => w.frameLatencies.push(performance.now() - t0)),
+        );
       },
       { capture: true },
     );
@@ -77,7 +81,11 @@ export async function takeFrameLatencies(page: Page): Promise<number[]> {
 }
 
 /** One finger along the points, one CDP touch event per point, about 60 per second. */
-export async function touchPath(page: Page, points: { x: number; y: number }[], id = 1): Promise<void> {
+export async function touchPath(
+  page: Page,
+  points: { x: number; y: number }[],
+  id = 1,
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   for (let i = 0; i < points.length; i++) {
     await cdp.send("Input.dispatchTouchEvent", {

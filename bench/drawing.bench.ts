@@ -1,6 +1,13 @@
 // Drawing stays fast however long the drawing gets: a 100-point stroke drawn over 0, 500
 // and 5,000 committed strokes of 50 points, timed from each pointer move to its painted frame.
-import { installFrameProbe, median, openBenchPage, percentile, takeFrameLatencies, touchPath } from "./browser.ts";
+import {
+  installFrameProbe,
+  median,
+  openBenchPage,
+  percentile,
+  takeFrameLatencies,
+  touchPath,
+} from "./browser.ts";
 
 const { page, close } = await openBenchPage();
 let ok = true;
@@ -49,10 +56,15 @@ try {
     rows.push({ strokes: count, median: median(latencies), p95: percentile(latencies, 95) });
   }
   console.log("committed strokes | median ms | p95 ms");
-  for (const r of rows) console.log(`${String(r.strokes).padStart(17)} | ${r.median.toFixed(2).padStart(9)} | ${r.p95.toFixed(2).padStart(6)}`);
+  for (const r of rows)
+    console.log(
+      `${String(r.strokes).padStart(17)} | ${r.median.toFixed(2).padStart(9)} | ${r.p95.toFixed(2).padStart(6)}`,
+    );
   const ratio = rows[2].median / rows[0].median;
   ok = ratio <= 1.5;
-  console.log(`median with 5,000 / with none: ${ratio.toFixed(2)} (target <= 1.50) ${ok ? "PASS" : "MISS"}`);
+  console.log(
+    `median with 5,000 / with none: ${ratio.toFixed(2)} (target <= 1.50) ${ok ? "PASS" : "MISS"}`,
+  );
 } finally {
   await close();
 }

@@ -2,9 +2,22 @@
 // saving costs little more than encoding the picture it saves.
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { installFrameProbe, median, openBenchPage, takeFrameLatencies, touchPath } from "./browser.ts";
+import {
+  installFrameProbe,
+  median,
+  openBenchPage,
+  takeFrameLatencies,
+  touchPath,
+} from "./browser.ts";
 
-const photos = ["cat.png", "coffee-alpha.png", "rocket.jpg", "cameraman-grey.png", "cat-exif-orientation-6.jpg", "cat.png"];
+const photos = [
+  "cat.png",
+  "coffee-alpha.png",
+  "rocket.jpg",
+  "cameraman-grey.png",
+  "cat-exif-orientation-6.jpg",
+  "cat.png",
+];
 
 async function putPhoto(page: Page, name: string, index: number): Promise<string> {
   const bytes = [...readFileSync(`test/fixtures/${name}`)];
@@ -65,8 +78,12 @@ try {
   await setLayers(6);
   const six = await moveTimes(page, box);
   const moveRatio = six / one;
-  console.log(`photo move, median ms from touch to painted frame: 1 photo ${one.toFixed(2)}, 6 photos ${six.toFixed(2)}`);
-  console.log(`6 photos / 1 photo: ${moveRatio.toFixed(2)} (target <= 1.50) ${moveRatio <= 1.5 ? "PASS" : "MISS"}`);
+  console.log(
+    `photo move, median ms from touch to painted frame: 1 photo ${one.toFixed(2)}, 6 photos ${six.toFixed(2)}`,
+  );
+  console.log(
+    `6 photos / 1 photo: ${moveRatio.toFixed(2)} (target <= 1.50) ${moveRatio <= 1.5 ? "PASS" : "MISS"}`,
+  );
   ok &&= moveRatio <= 1.5;
 
   // Saving a 412 x 915 area: fullscreen leaves the drawing area the whole screen.
@@ -75,10 +92,15 @@ try {
   const saves: number[] = [];
   for (let i = 0; i < 5; i++) {
     const t0 = performance.now();
-    await page.getByRole("button", { name: "Save drawing" }).click({ timeout: 0 }).catch(() => {});
+    await page
+      .getByRole("button", { name: "Save drawing" })
+      .click({ timeout: 0 })
+      .catch(() => {});
     await page.getByText("Saved to Pictures/Velmora!").waitFor();
     saves.push(performance.now() - t0);
-    await page.getByText("Saved to Pictures/Velmora!").waitFor({ state: "detached", timeout: 10000 });
+    await page
+      .getByText("Saved to Pictures/Velmora!")
+      .waitFor({ state: "detached", timeout: 10000 });
   }
   const encodes = await page.evaluate(async () => {
     let dir = await navigator.storage.getDirectory();
@@ -100,9 +122,13 @@ try {
   const save = median(saves);
   const encode = median(encodes.times);
   console.log(`drawing area ${full?.width} x ${full?.height}, saved as ${encodes.size}`);
-  console.log(`save ${save.toFixed(1)} ms, PNG encoding of the same pixels alone ${encode.toFixed(1)} ms`);
+  console.log(
+    `save ${save.toFixed(1)} ms, PNG encoding of the same pixels alone ${encode.toFixed(1)} ms`,
+  );
   const saveRatio = save / encode;
-  console.log(`save / encode: ${saveRatio.toFixed(2)} (target <= 1.50) ${saveRatio <= 1.5 ? "PASS" : "MISS"}`);
+  console.log(
+    `save / encode: ${saveRatio.toFixed(2)} (target <= 1.50) ${saveRatio <= 1.5 ? "PASS" : "MISS"}`,
+  );
   ok &&= saveRatio <= 1.5;
 } finally {
   await close();

@@ -9,15 +9,21 @@ const files = readdirSync("bench")
   .filter((f) => f.endsWith(".bench.ts") && f.includes(filter))
   .sort();
 
-const build = spawnSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"], {
-  stdio: "inherit",
-});
+const build = spawnSync(
+  process.execPath,
+  ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"],
+  {
+    stdio: "inherit",
+  },
+);
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 let failed = 0;
 for (const file of files) {
   console.log(`\n=== ${file}`);
-  const run = spawnSync(process.execPath, ["--import", "tsx", `bench/${file}`], { stdio: "inherit" });
+  const run = spawnSync(process.execPath, ["--import", "tsx", `bench/${file}`], {
+    stdio: "inherit",
+  });
   if (run.status !== 0) failed++;
 }
 if (failed > 0) {

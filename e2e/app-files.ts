@@ -5,12 +5,15 @@ export async function listAppFolder(page: Page, folder: string): Promise<string[
   return page.evaluate(async (folder) => {
     let dir = await navigator.storage.getDirectory();
     try {
-      for (const part of folder.split("/").filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+      for (const part of folder.split("/").filter(Boolean))
+        dir = await dir.getDirectoryHandle(part);
     } catch {
       return [];
     }
     const names: string[] = [];
-    for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+    for await (const [name, handle] of (
+      dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries()) {
       if (handle.kind === "file") names.push(name);
     }
     return names.sort();

@@ -20,7 +20,10 @@ afterEach(async () => {
 });
 
 /** A point of the drawing area, as fractions of its size. */
-const at = (fx: number, fy: number) => ({ x: area.x + area.width * fx, y: area.y + area.height * fy });
+const at = (fx: number, fy: number) => ({
+  x: area.x + area.width * fx,
+  y: area.y + area.height * fy,
+});
 
 async function tool(name: string) {
   await page.getByRole("button", { name, exact: true }).click();
@@ -36,7 +39,8 @@ describe("drawing on the canvas", () => {
     await tool("Free");
     await drag(page, line(at(0.2, 0.5), at(0.8, 0.5), 20));
     const screen = await screenPixels(page);
-    for (const fx of [0.25, 0.4, 0.5, 0.6, 0.75]) expect(isDark(screen.at(at(fx, 0.5).x, at(fx, 0.5).y))).toBe(true);
+    for (const fx of [0.25, 0.4, 0.5, 0.6, 0.75])
+      expect(isDark(screen.at(at(fx, 0.5).x, at(fx, 0.5).y))).toBe(true);
     expect(isWhite(screen.at(at(0.5, 0.4).x, at(0.5, 0.4).y))).toBe(true);
     expect(isWhite(screen.at(at(0.1, 0.5).x, at(0.1, 0.5).y))).toBe(true);
   });
@@ -48,22 +52,25 @@ describe("drawing on the canvas", () => {
     expect((await areaPixels()).equals(before)).toBe(true);
   });
 
-  it.each(["Line", "Rect", "Circle"])("draws the same %s whichever way it is dragged", async (name) => {
-    await tool(name);
-    const a = at(0.25, 0.3);
-    const b = at(0.75, 0.6);
-    await drag(page, line(a, b, 12));
-    const forward = await areaPixels();
-    const screen = await screenPixels(page);
-    if (name === "Rect") {
-      expect(isDark(screen.at(a.x, (a.y + b.y) / 2))).toBe(true);
-      expect(isDark(screen.at((a.x + b.x) / 2, b.y))).toBe(true);
-      expect(isWhite(screen.at((a.x + b.x) / 2, (a.y + b.y) / 2))).toBe(true);
-    }
-    await tool("Undo");
-    await drag(page, line(b, a, 12));
-    expect((await areaPixels()).equals(forward)).toBe(true);
-  });
+  it.each(["Line", "Rect", "Circle"])(
+    "draws the same %s whichever way it is dragged",
+    async (name) => {
+      await tool(name);
+      const a = at(0.25, 0.3);
+      const b = at(0.75, 0.6);
+      await drag(page, line(a, b, 12));
+      const forward = await areaPixels();
+      const screen = await screenPixels(page);
+      if (name === "Rect") {
+        expect(isDark(screen.at(a.x, (a.y + b.y) / 2))).toBe(true);
+        expect(isDark(screen.at((a.x + b.x) / 2, b.y))).toBe(true);
+        expect(isWhite(screen.at((a.x + b.x) / 2, (a.y + b.y) / 2))).toBe(true);
+      }
+      await tool("Undo");
+      await drag(page, line(b, a, 12));
+      expect((await areaPixels()).equals(forward)).toBe(true);
+    },
+  );
 
   it("erases strokes back to the paper, and Undo brings them back", async () => {
     await tool("Free");
@@ -97,7 +104,8 @@ describe("drawing on the canvas", () => {
     });
     await touchGesture(page, steps);
     const screen = await screenPixels(page);
-    for (const fx of [0.25, 0.5, 0.75]) expect(isDark(screen.at(at(fx, 0.5).x, at(fx, 0.5).y))).toBe(true);
+    for (const fx of [0.25, 0.5, 0.75])
+      expect(isDark(screen.at(at(fx, 0.5).x, at(fx, 0.5).y))).toBe(true);
     expect(isWhite(screen.at(at(0.3, 0.35).x, at(0.3, 0.35).y))).toBe(true);
   });
 

@@ -1,5 +1,5 @@
-import type { TestProject } from "vitest/node";
 import { preview } from "vite";
+import type { TestProject } from "vitest/node";
 
 // One server for every test file: the production build in dist/, on a free port.
 export default async function setup(project: TestProject) {

@@ -66,7 +66,7 @@ export async function touchGesture(page: Page, steps: TouchPoint[][], stepDelayM
   let down = new Map<number, TouchPoint>();
   for (const step of steps) {
     const next = new Map<number, TouchPoint>();
-    step.forEach((p, i) => next.set(p.id ?? i, p));
+    for (const [i, p] of step.entries()) next.set(p.id ?? i, p);
     const lifted = [...down.keys()].filter((id) => !next.has(id));
     if (lifted.length > 0) {
       // A touchEnd releases exactly the fingers it lists.

@@ -36,7 +36,10 @@ afterEach(async () => {
   await phone.context.close();
 });
 
-const at = (fx: number, fy: number) => ({ x: area.x + area.width * fx, y: area.y + area.height * fy });
+const at = (fx: number, fy: number) => ({
+  x: area.x + area.width * fx,
+  y: area.y + area.height * fy,
+});
 
 function near(a: Rgb, b: Rgb, tolerance: number): boolean {
   return a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
@@ -57,7 +60,8 @@ describe("photos over the canvas", () => {
     expect(offset.dy).toBeCloseTo(30, 0);
 
     const c = at(0.5, 0.5);
-    const width = async () => (await page.locator("[data-testid=layer-view] canvas").boundingBox())?.width ?? 0;
+    const width = async () =>
+      (await page.locator("[data-testid=layer-view] canvas").boundingBox())?.width ?? 0;
     const before = await width();
     const steps = Array.from({ length: 9 }, (_, i) => [
       { x: c.x - 40 - 5 * i, y: c.y, id: 1 },
@@ -91,7 +95,9 @@ describe("photos over the canvas", () => {
     await page.getByRole("button", { name: "Flip vertical" }).click();
     const screen = await screenPixels(page);
     const mirrored = at(0.7, 0.5);
-    expect(near(screen.at(mirrored.x, area.y + area.height - (mirrored.y - area.y)), left, 24)).toBe(true);
+    expect(
+      near(screen.at(mirrored.x, area.y + area.height - (mirrored.y - area.y)), left, 24),
+    ).toBe(true);
   });
 
   it.each([1, 2, 3, 4, 5])("applies filter %i's colour matrix per pixel", async (filter) => {
@@ -110,7 +116,12 @@ describe("photos over the canvas", () => {
     for (let i = 0; i < spots.length; i++) {
       const [r, g, b] = originals[i];
       const expected = [0, 1, 2].map((row) => {
-        const v = m[row * 5] * r + m[row * 5 + 1] * g + m[row * 5 + 2] * b + m[row * 5 + 3] * 255 + m[row * 5 + 4];
+        const v =
+          m[row * 5] * r +
+          m[row * 5 + 1] * g +
+          m[row * 5 + 2] * b +
+          m[row * 5 + 3] * 255 +
+          m[row * 5 + 4];
         return Math.max(0, Math.min(255, Math.round(v)));
       }) as Rgb;
       // The screen resamples the picture, so neighbours leak in; contrasty matrices amplify that.
@@ -141,7 +152,9 @@ describe("photos over the canvas", () => {
     writeFileSync(notImage, "this is not a picture");
     await add(notImage);
     await photosDrawn(page);
-    expect(await page.locator("[data-testid=layer-view]").getAttribute("data-picture")).toBe("failed");
+    expect(await page.locator("[data-testid=layer-view]").getAttribute("data-picture")).toBe(
+      "failed",
+    );
     const screen = await screenPixels(page);
     expect(isWhite(screen.at(at(0.5, 0.5).x, at(0.5, 0.5).y))).toBe(true);
     await page.getByRole("button", { name: "Free", exact: true }).click();
@@ -173,7 +186,8 @@ describe("photos over the canvas", () => {
       [0.7, 0.55],
     ] as const) {
       const p = at(fx, fy);
-      const i = (Math.floor((p.y - area.y) * 3) * saved!.width + Math.floor((p.x - area.x) * 3)) * 3;
+      const i =
+        (Math.floor((p.y - area.y) * 3) * saved!.width + Math.floor((p.x - area.x) * 3)) * 3;
       const pixel: Rgb = [saved!.data[i], saved!.data[i + 1], saved!.data[i + 2]];
       expect(near(pixel, screen.at(p.x, p.y), 20)).toBe(true);
     }

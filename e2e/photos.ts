@@ -5,7 +5,9 @@ export const fixture = (name: string) => resolve("test/fixtures", name);
 
 /** Adds a photo the way a user does: the photo bar's add button and the system picker. */
 export async function addPhoto(page: Page, file: string): Promise<void> {
-  const before = await page.evaluate(() => (window as unknown as Velmora).velmora.overlay().layers.length);
+  const before = await page.evaluate(
+    () => (window as unknown as Velmora).velmora.overlay().layers.length,
+  );
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Add", exact: true }).click();
   await (await chooser).setFiles(file);
@@ -37,14 +39,21 @@ export async function onOverlay(page: Page, fn: string, ...args: unknown[]): Pro
 }
 
 export async function overlayValue<T>(page: Page, getter: string): Promise<T> {
-  return page.evaluate((getter) => (window as unknown as Velmora).velmora.overlay()[getter], getter);
+  return page.evaluate(
+    (getter) => (window as unknown as Velmora).velmora.overlay()[getter],
+    getter,
+  );
 }
 
 /** Waits for every shown photo to have drawn its picture. */
 export async function photosDrawn(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    [...document.querySelectorAll("[data-testid=layer-view]")].every((v) => v.getAttribute("data-picture") !== "loading"),
+    [...document.querySelectorAll("[data-testid=layer-view]")].every(
+      (v) => v.getAttribute("data-picture") !== "loading",
+    ),
   );
   // One more frame, so what was drawn is on screen.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  );
 }

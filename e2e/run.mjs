@@ -19,7 +19,13 @@ if (!browser) {
 
 const result = spawnSync(
   process.execPath,
-  ["node_modules/vitest/vitest.mjs", "run", "--config", "e2e/vitest.config.ts", ...process.argv.slice(2)],
+  [
+    "node_modules/vitest/vitest.mjs",
+    "run",
+    "--config",
+    "e2e/vitest.config.ts",
+    ...process.argv.slice(2),
+  ],
   { stdio: "inherit", env: { ...process.env, CHROMIUM_PATH: browser } },
 );
 process.exit(result.status ?? 1);

@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useReducer, useState } from "react";
+import { pickImage } from "../platform/photo-picker.ts";
 import { CameraProvider } from "../providers/camera-provider.ts";
 import { useWatch } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
-import { pickImage } from "../platform/photo-picker.ts";
 import { IconButton } from "../ui/icon-button.tsx";
 import {
   ArrowLeftIcon,
@@ -13,10 +13,10 @@ import {
   SaveIcon,
   SparklesIcon,
 } from "../ui/icons.ts";
-import { Css } from "../ui/theme.ts";
 import { showMessageBar } from "../ui/message-bar.tsx";
 import { useNavigator, useRoute } from "../ui/navigator.tsx";
 import { Spinner } from "../ui/spinner.tsx";
+import { Css } from "../ui/theme.ts";
 import { SaveUtils } from "../utils/save-utils.ts";
 import { SketchUtils } from "../utils/sketch-utils.ts";
 import { CanvasBoundary } from "../widgets/canvas-boundary.ts";
@@ -66,8 +66,18 @@ export function DrawingScreen(): ReactNode {
   const actions: ReactNode[] = [];
   if (selected && !cameraOn) {
     actions.push(
-      <IconButton key="flip-h" tooltip="Flip horizontal" onPress={() => overlay.flipHorizontal()} icon={FlipHorizontalIcon} />,
-      <IconButton key="flip-v" tooltip="Flip vertical" onPress={() => overlay.flipVertical()} icon={FlipVerticalIcon} />,
+      <IconButton
+        key="flip-h"
+        tooltip="Flip horizontal"
+        onPress={() => overlay.flipHorizontal()}
+        icon={FlipHorizontalIcon}
+      />,
+      <IconButton
+        key="flip-v"
+        tooltip="Flip vertical"
+        onPress={() => overlay.flipVertical()}
+        icon={FlipVerticalIcon}
+      />,
     );
   }
   if (selected) {
@@ -89,7 +99,12 @@ export function DrawingScreen(): ReactNode {
     state.isSaving ? (
       <Busy key="save" label="Saving" />
     ) : (
-      <IconButton key="save" tooltip="Save drawing" onPress={() => void state._saveDrawing()} icon={SaveIcon} />
+      <IconButton
+        key="save"
+        tooltip="Save drawing"
+        onPress={() => void state._saveDrawing()}
+        icon={SaveIcon}
+      />
     ),
   );
 

@@ -38,7 +38,7 @@ describe("DrawingsStore.load", () => {
       expect(await DrawingsStore.load()).toEqual(expected);
       expect(calls).toEqual([["listImages", null]]);
       expect(log.lines.length).toBe(logs.length);
-      logs.forEach((prefix, i) => expect(log.lines[i].startsWith(prefix)).toBe(true));
+      for (const [i, prefix] of logs.entries()) expect(log.lines[i].startsWith(prefix)).toBe(true);
     } finally {
       log.restore();
     }

@@ -22,7 +22,10 @@ export const SaveUtils = {
    * and hands it to the gallery service. True when the service took it; false, after one
    * "Save error: " line, on any failure.
    */
-  async saveToGallery(boundary: CanvasBoundary, encode: PngEncoder = encodeCanvasPng): Promise<boolean> {
+  async saveToGallery(
+    boundary: CanvasBoundary,
+    encode: PngEncoder = encodeCanvasPng,
+  ): Promise<boolean> {
     try {
       const target = boundary.current;
       if (!target) throw new Error("The canvas area is not on screen");

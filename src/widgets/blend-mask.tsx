@@ -33,6 +33,8 @@ export function BlendMask({
 }): ReactNode {
   if (!children) return null;
   return (
-    <div style={{ ...style, mixBlendMode: cssBlend[blendMode], opacity: blendAlpha(opacity) }}>{children}</div>
+    <div style={{ ...style, mixBlendMode: cssBlend[blendMode], opacity: blendAlpha(opacity) }}>
+      {children}
+    </div>
   );
 }

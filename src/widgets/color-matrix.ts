@@ -25,7 +25,8 @@ export function colorMatrixOf(filter: ImageFilterType): ColorMatrix | null {
  * channel becomes a*R + b*G + c*B + d*A + e on the 0..255 scale, clamped, to the nearest byte.
  */
 export function applyColorMatrix(rgba: Uint8ClampedArray | Uint8Array, m: ColorMatrix): void {
-  const [m0, m1, m2, m3, m4, m5, m6, m7, m8, m9, m10, m11, m12, m13, m14, m15, m16, m17, m18, m19] = m;
+  const [m0, m1, m2, m3, m4, m5, m6, m7, m8, m9, m10, m11, m12, m13, m14, m15, m16, m17, m18, m19] =
+    m;
   for (let i = 0; i < rgba.length; i += 4) {
     const r = rgba[i];
     const g = rgba[i + 1];

@@ -17,7 +17,13 @@ import "./drawing-area.css";
  * It is its own stacking context, so a blended photo mixes with the paper and the photos
  * beneath it and nothing outside.
  */
-export function DrawingArea({ boundary, grid }: { boundary: CanvasBoundary; grid?: ReactNode }): ReactNode {
+export function DrawingArea({
+  boundary,
+  grid,
+}: {
+  boundary: CanvasBoundary;
+  grid?: ReactNode;
+}): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
   const overlay = useRead(OverlayProvider);
@@ -28,7 +34,9 @@ export function DrawingArea({ boundary, grid }: { boundary: CanvasBoundary; grid
     if (!el) return;
     const measure = () => {
       const r = el.getBoundingClientRect();
-      setSize((s) => (s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height }));
+      setSize((s) =>
+        s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height },
+      );
     };
     const observer = new ResizeObserver(measure);
     observer.observe(el);
@@ -53,7 +61,12 @@ export function DrawingArea({ boundary, grid }: { boundary: CanvasBoundary; grid
           const layer = overlay.layers[i];
           const picture = await layerPicture(layer.displayFile, effectiveFilter(layer));
           if (!picture) continue;
-          layers.push({ picture, transform: layer, opacity: layer.opacity, blendMode: layer.blendMode });
+          layers.push({
+            picture,
+            transform: layer,
+            opacity: layer.opacity,
+            blendMode: layer.blendMode,
+          });
         }
         return composeScene(
           {

@@ -35,7 +35,11 @@ export function DrawingCanvas(): ReactNode {
     const resize = () => {
       const rect = el.getBoundingClientRect();
       const dpr = window.devicePixelRatio || 1;
-      layer.resize(Math.max(1, Math.round(rect.width * dpr)), Math.max(1, Math.round(rect.height * dpr)), dpr);
+      layer.resize(
+        Math.max(1, Math.round(rect.width * dpr)),
+        Math.max(1, Math.round(rect.height * dpr)),
+        dpr,
+      );
       paint();
     };
     const observer = new ResizeObserver(resize);
@@ -74,8 +78,11 @@ export function DrawingCanvas(): ReactNode {
       onPointerMove={(e) => {
         if (!drawing) return;
         const native = e.nativeEvent;
-        const coalesced = typeof native.getCoalescedEvents === "function" ? native.getCoalescedEvents() : [];
-        const samples = (coalesced.length > 0 ? coalesced : [native]).map((s) => local(e.currentTarget, s));
+        const coalesced =
+          typeof native.getCoalescedEvents === "function" ? native.getCoalescedEvents() : [];
+        const samples = (coalesced.length > 0 ? coalesced : [native]).map((s) =>
+          local(e.currentTarget, s),
+        );
         gesture.pointerMove(e.pointerId, samples);
       }}
       onPointerUp={(e) => gesture.pointerUp(e.pointerId)}

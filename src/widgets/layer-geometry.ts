@@ -34,7 +34,10 @@ export interface LayerTransformInput {
  * The layer's transform as a 2-D affine matrix (a, b, c, d, e, f in canvas order): a point p of
  * the fitted picture lands at c + offset + scale * (fx * (px - cx), fy * (py - cy)).
  */
-export function layerMatrix(layer: LayerTransformInput, area: Size): [number, number, number, number, number, number] {
+export function layerMatrix(
+  layer: LayerTransformInput,
+  area: Size,
+): [number, number, number, number, number, number] {
   const cx = area.width / 2;
   const cy = area.height / 2;
   const sx = layer.scale * (layer.isFlippedHorizontally ? -1 : 1);

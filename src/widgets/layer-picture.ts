@@ -32,7 +32,10 @@ export function layerPicture(path: string, filter: ImageFilterType): Promise<Lay
 }
 
 /** The picture if it is ready (null: it can't be shown), undefined while it is still coming. */
-export function readyLayerPicture(path: string, filter: ImageFilterType): LayerPicture | null | undefined {
+export function readyLayerPicture(
+  path: string,
+  filter: ImageFilterType,
+): LayerPicture | null | undefined {
   return ready.get(keyOf(path, filter));
 }
 

@@ -19,7 +19,7 @@ export function OpacityOverlay({ size }: { size: Size }): ReactNode {
   layers.forEach((layer, i) => {
     if (!overlay.isLayerShown(i)) return;
     const interactive = overlay.panMode && i === overlay.selectedIndex && !layer.isLocked;
-    views.push(<_LayerView key={layer.id} layer={layer} interactive={interactive} size={size} />);
+    views.push(<LayerView key={layer.id} layer={layer} interactive={interactive} size={size} />);
   });
   return <>{views}</>;
 }
@@ -43,7 +43,7 @@ function useLayerPicture(layer: ReferenceLayer): LayerPicture | null | undefined
   return ready;
 }
 
-function _LayerView({
+function LayerView({
   layer,
   interactive,
   size,
@@ -81,9 +81,11 @@ function _LayerView({
           ev.currentTarget.setPointerCapture(ev.pointerId);
           gesture.pointerDown(ev.pointerId, point(ev));
         },
-        onPointerMove: (ev: React.PointerEvent<HTMLDivElement>) => gesture.pointerMove(ev.pointerId, point(ev)),
+        onPointerMove: (ev: React.PointerEvent<HTMLDivElement>) =>
+          gesture.pointerMove(ev.pointerId, point(ev)),
         onPointerUp: (ev: React.PointerEvent<HTMLDivElement>) => gesture.pointerUp(ev.pointerId),
-        onPointerCancel: (ev: React.PointerEvent<HTMLDivElement>) => gesture.pointerUp(ev.pointerId),
+        onPointerCancel: (ev: React.PointerEvent<HTMLDivElement>) =>
+          gesture.pointerUp(ev.pointerId),
       }
     : {};
 
@@ -100,7 +102,11 @@ function _LayerView({
     );
   }
   return (
-    <BlendMask blendMode={layer.blendMode} opacity={layer.opacity} style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
+    <BlendMask
+      blendMode={layer.blendMode}
+      opacity={layer.opacity}
+      style={{ position: "absolute", inset: 0, pointerEvents: "none" }}
+    >
       <div {...testId} {...handlers} style={frame}>
         {content}
       </div>

@@ -15,7 +15,9 @@ export interface SceneLayer {
 export interface Scene {
   size: Size;
   /** Beneath the photos: white paper, or a frame to fit by "cover" (the live camera). */
-  background: { kind: "paper" } | { kind: "frame"; source: CanvasImageSource; width: number; height: number };
+  background:
+    | { kind: "paper" }
+    | { kind: "frame"; source: CanvasImageSource; width: number; height: number };
   /** The shown layers, bottom first. */
   layers: readonly SceneLayer[];
   strokes: CanvasPaintState;

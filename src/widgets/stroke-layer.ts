@@ -1,4 +1,9 @@
-import { _CanvasPainter, type CanvasPaintState, paintCommittedStroke, type Stroke } from "./canvas-painter.ts";
+import {
+  _CanvasPainter,
+  type CanvasPaintState,
+  paintCommittedStroke,
+  type Stroke,
+} from "./canvas-painter.ts";
 
 /**
  * The stroke layer on screen. Committed strokes are kept painted in a cache bitmap, so a
@@ -31,7 +36,8 @@ export class StrokeLayer {
 
   /** Backing size in device pixels and the logical-to-device scale. */
   resize(pixelWidth: number, pixelHeight: number, scale: number): void {
-    if (pixelWidth === this.pixelWidth && pixelHeight === this.pixelHeight && scale === this.scale) return;
+    if (pixelWidth === this.pixelWidth && pixelHeight === this.pixelHeight && scale === this.scale)
+      return;
     this.pixelWidth = pixelWidth;
     this.pixelHeight = pixelHeight;
     this.scale = scale;
@@ -65,7 +71,12 @@ export class StrokeLayer {
       for (let i = common; i < strokes.length; i++) this.append(strokes[i]);
       return;
     }
-    if (common === cached.length - 1 && strokes.length === common && this.previousValid && this.previous) {
+    if (
+      common === cached.length - 1 &&
+      strokes.length === common &&
+      this.previousValid &&
+      this.previous
+    ) {
       // One undo: the cache goes back to how it was before its last stroke.
       const ctx = this.cacheCtx;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -113,7 +124,10 @@ function makeSurface(width: number, height: number): OffscreenCanvas | HTMLCanva
 }
 
 function context2d(surface: OffscreenCanvas | HTMLCanvasElement) {
-  const ctx = surface.getContext("2d") as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  const ctx = surface.getContext("2d") as
+    | CanvasRenderingContext2D
+    | OffscreenCanvasRenderingContext2D
+    | null;
   if (!ctx) throw new Error("2-D canvas unavailable");
   return ctx;
 }
