@@ -12,6 +12,7 @@ import {
   drawStrokes,
   StrokeRandom,
 } from "./pencil-render.ts";
+import { _toLinear } from "./shade-helpers.ts";
 
 const fixture = (name: string) => new Uint8Array(readFileSync(`test/fixtures/${name}`));
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
@@ -77,6 +78,31 @@ describe("_densityTable", () => {
     expect(table[0]).toBeCloseTo(7.6, 2);
     expect(table[41]).toBeLessThan(table[40]);
     for (let i = 120; i < 256; i++) expect(table[i]).toBe(0);
+  });
+  it("equals the table built with the exact power and logarithm, for every range", () => {
+    // The render takes y^0.8 as e^(0.8 ln y) so that every engine builds the same table;
+    // over every (lo, hi) the robust range can give, that must change no entry.
+    const exact = (lo: number, hi: number) => {
+      const table = new Float32Array(256);
+      for (let i = 0; i < 256; i++) {
+        const x = Math.max(0, Math.min((i - lo) / (hi - lo), 1));
+        const y = Math.max(0, Math.min(x + (x * x * (3 - 2 * x) - x) * 0.55, 1));
+        const z = y ** 0.8;
+        if (z >= 0.78) continue;
+        const v = Math.max(0, Math.min(Math.round((z / 0.78) * 255), 255));
+        table[i] = -Math.log(Math.max(_toLinear[v], 0.0005));
+      }
+      return table;
+    };
+    const differing: number[][] = [];
+    for (let lo = 0; lo < 256; lo++) {
+      for (let hi = lo + 8; hi < 256; hi++) {
+        const ours = _densityTable(lo, hi);
+        const theirs = exact(lo, hi);
+        for (let i = 0; i < 256; i++) if (ours[i] !== theirs[i]) differing.push([lo, hi, i]);
+      }
+    }
+    expect(differing.slice(0, 5)).toEqual([]);
   });
 });
 

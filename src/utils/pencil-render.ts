@@ -9,6 +9,7 @@
  * picture.
  */
 import { decodeImage, encodePng, toImage } from "./image-codec.ts";
+import { atan2, exp, log, sin, sinCos, sinCosOut } from "./portable-math.ts";
 import { roundHalfAway } from "./round.ts";
 import {
   _boxFilter,
@@ -36,7 +37,7 @@ const QUARTER_PI = 0.7853981633974483;
 
 /** The taper of step i, sin(i / 13 * pi); the same values the stroke loop would compute. */
 const TAPER = new Float64Array(STEPS);
-for (let i = 0; i < STEPS; i++) TAPER[i] = Math.sin((i / 13) * Math.PI);
+for (let i = 0; i < STEPS; i++) TAPER[i] = sin((i / 13) * Math.PI);
 
 /**
  * Marsaglia's 32-bit xorshift (13, 17, 5). Each render owns one, seeded with 24301, so
@@ -85,14 +86,16 @@ export function _densityTable(lo: number, hi: number): Float32Array {
     x = Math.max(0, Math.min(x, 1));
     let y = x + (x * x * (3 - 2 * x) - x) * 0.55;
     y = Math.max(0, Math.min(y, 1));
-    const z = y ** 0.8;
+    // y^0.8 as e^(0.8 ln y): for every possible (lo, hi) this table equals one built with
+    // the exact power, and unlike the built-in power it is the same in every engine.
+    const z = y === 0 ? 0 : exp(0.8 * log(y));
     if (z >= 0.78) {
       table[i] = 0;
       continue;
     }
     let v = roundHalfAway((z / 0.78) * 255);
     v = Math.max(0, Math.min(v, 255));
-    table[i] = -Math.log(Math.max(toLinear[v], 0.0005));
+    table[i] = -log(Math.max(toLinear[v], 0.0005));
   }
   return table;
 }
@@ -121,7 +124,7 @@ export function _valueNoise(x: number, y: number): number {
   return a + (b - a) * sy;
 }
 
-const GRAIN_NORM = 1 + 0.55 + 0.55 ** 2 + 0.55 ** 3;
+const GRAIN_NORM = 1 + 0.55 + 0.55 * 0.55 + 0.55 * 0.55 * 0.55;
 
 /** One octave of value noise over a w x h grid, laid out so each pixel costs four reads. */
 interface NoiseOctave {
@@ -170,7 +173,7 @@ function noiseOctave(w: number, h: number, f: number): NoiseOctave {
  */
 export function _paperGrain(w: number, h: number): Float32Array {
   const grain = new Float32Array(w * h);
-  const amp = [1, 0.55, 0.55 ** 2, 0.55 ** 3];
+  const amp = [1, 0.55, 0.55 * 0.55, 0.55 * 0.55 * 0.55];
   const octaves = [0.0625, 0.125, 0.25, 0.5].map((f) => noiseOctave(w, h, f));
   const sums = new Float64Array(w);
   for (let y = 0; y < h; y++) {
@@ -239,7 +242,7 @@ export function _flowAngles(smooth: Uint8Array, w: number, h: number): Float32Ar
     if (coherence < 0.3) {
       a = QUARTER_PI;
     } else {
-      a = Math.atan2(2 * xy, d) * 0.5 + halfPi;
+      a = atan2(2 * xy, d) * 0.5 + halfPi;
     }
     a %= Math.PI;
     if (a < 0) a += Math.PI;
@@ -269,9 +272,9 @@ export function _layStroke(
   // cos and sin of the last field angle seen: neighbouring pixels often share one (flat
   // areas all hold pi/4), and the same angle plus the same jitter gives the same values.
   let lastAngle = angles[Math.trunc(y) * w + Math.trunc(x)];
-  const a = lastAngle + jitter;
-  let lastCos = Math.cos(a);
-  let lastSin = Math.sin(a);
+  sinCos(lastAngle + jitter);
+  let lastSin = sinCosOut[0];
+  let lastCos = sinCosOut[1];
   let dx = lastCos;
   let dy = lastSin;
   if (reverse) {
@@ -322,10 +325,10 @@ export function _layStroke(
     }
     const angle = angles[o];
     if (angle !== lastAngle) {
-      const b = angle + jitter;
       lastAngle = angle;
-      lastCos = Math.cos(b);
-      lastSin = Math.sin(b);
+      sinCos(angle + jitter);
+      lastSin = sinCosOut[0];
+      lastCos = sinCosOut[1];
     }
     let c = lastCos;
     let s = lastSin;
@@ -403,7 +406,7 @@ export async function drawStrokes(bytes: Uint8Array): Promise<Uint8Array | null>
   const paper = _encodeOne(1);
   for (let p = 0; p < n; p++) {
     const d = ink[p];
-    out[p] = d === 0 ? paper : _encodeOne(Math.exp(-d) + (1 - Math.exp(-d / 1.5)) * 0.01);
+    out[p] = d === 0 ? paper : _encodeOne(exp(-d) + (1 - exp(-d / 1.5)) * 0.01);
   }
   return encodePng(toImage(out, w, h));
 }
