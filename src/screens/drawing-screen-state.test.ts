@@ -128,6 +128,20 @@ describe("_DrawingScreenState._toggleSketch", () => {
     expect(overlay.isSketchMode).toBe(true);
   });
 
+  it("clears the busy flag but drops a sketch that arrives after the screen has gone", async () => {
+    const job = deferred<string | null>();
+    const { state, overlay, messages } = setup({ sketch: () => job.promise });
+    overlay.setImage("/tmp/photo.png");
+    const making = state._toggleSketch();
+    expect(overlay.isGeneratingSketch).toBe(true);
+    state.mounted = false;
+    job.resolve("/tmp/sketch_3.png");
+    await making;
+    expect(overlay.isGeneratingSketch).toBe(false);
+    expect(overlay.sketchImage).toBe(null);
+    expect(messages).toEqual([]);
+  });
+
   it("does nothing without a photo", async () => {
     let jobs = 0;
     const { state, overlay } = setup({

@@ -56,8 +56,9 @@ export class _DrawingScreenState {
       file = null;
     }
     overlay.setGeneratingSketch(false);
+    if (!this.mounted) return;
     if (file === null) {
-      if (this.mounted) this.services.showMessage("Failed to generate sketch.", "error");
+      this.services.showMessage("Failed to generate sketch.", "error");
       return;
     }
     overlay.setSketchImage(file);

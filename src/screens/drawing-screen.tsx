@@ -14,7 +14,7 @@ import {
   SparklesIcon,
 } from "../ui/icons.ts";
 import { showMessageBar } from "../ui/message-bar.tsx";
-import { useNavigator, useRoute } from "../ui/navigator.tsx";
+import { useCanPop, useNavigator, useRoute } from "../ui/navigator.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { Css } from "../ui/theme.ts";
 import { SaveUtils } from "../utils/save-utils.ts";
@@ -36,6 +36,7 @@ export function DrawingScreen(): ReactNode {
   const overlay = useWatch(OverlayProvider);
   const camera = useWatch(CameraProvider);
   const navigator = useNavigator();
+  const canPop = useCanPop();
   const route = useRoute();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [boundary] = useState(() => new CanvasBoundary());
@@ -112,7 +113,7 @@ export function DrawingScreen(): ReactNode {
     <div className="drawing-screen" data-testid="drawing-screen">
       {!fullscreen && (
         <header className="drawing-screen__bar">
-          {navigator.canPop() ? (
+          {canPop ? (
             <IconButton tooltip="Back" onPress={() => navigator.pop()} icon={ArrowLeftIcon} />
           ) : null}
           <div className="drawing-screen__actions" role="toolbar" aria-label="Drawing actions">
