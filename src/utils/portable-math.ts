@@ -98,6 +98,9 @@ const PIO2_ONE_STEP = fromWords(0x4002d97c, 0);
 const NEAR_PIO2_LO = fromWords(0x3ff921fb, 0);
 const NEAR_PIO2_HI = fromWords(0x3ff921fc, 0);
 
+/** Largest |x| that `remPio2` reduces: high word 0x413921fb (about 2^19 * pi/2). */
+const MEDIUM_LIMIT = fromWords(0x413921fc, 0);
+
 /** High words of n * pi/2 for n = 1..32: where the quick reduction could cancel. */
 const NPIO2_HW = new Int32Array(32);
 for (let n = 1; n <= 32; n++) NPIO2_HW[n - 1] = highWord(n * (Math.PI / 2));
@@ -232,45 +235,66 @@ export const sinCosOut = new Float64Array(2);
  * reduction for both. The results go to `sinCosOut`.
  */
 export function sinCos(x: number): void {
+  // The kernels are written out here (they share z = y0 * y0): the stroke loop calls this
+  // once per step, and a call per kernel costs more than the polynomials.
   const ax = Math.abs(x);
-  if (ax < PIO4_BOUND) {
-    sinCosOut[0] = kernelSin(x, 0, 0);
-    sinCosOut[1] = kernelCos(x, 0);
-    return;
-  }
-  let n: number;
-  let y0: number;
-  let y1: number;
-  if (ax < PIO2_ONE_STEP && (ax < NEAR_PIO2_LO || ax >= NEAR_PIO2_HI)) {
-    // |x| < 3pi/4 and not within the last bits of pi/2: n = +-1, as `remPio2` does it.
-    if (x > 0) {
-      const z = x - PIO2_1;
-      y0 = z - PIO2_1T;
-      y1 = z - y0 - PIO2_1T;
-      n = 1;
+  let n = 0;
+  let y0 = x;
+  let y1 = 0;
+  let iy = 0;
+  if (ax >= PIO4_BOUND) {
+    iy = 1;
+    if (ax < PIO2_ONE_STEP && (ax < NEAR_PIO2_LO || ax >= NEAR_PIO2_HI)) {
+      // |x| < 3pi/4 and not within the last bits of pi/2: n = +-1, as `remPio2` does it.
+      if (x > 0) {
+        const z = x - PIO2_1;
+        y0 = z - PIO2_1T;
+        y1 = z - y0 - PIO2_1T;
+        n = 1;
+      } else {
+        const z = x + PIO2_1;
+        y0 = z + PIO2_1T;
+        y1 = z - y0 + PIO2_1T;
+        n = -1;
+      }
     } else {
-      const z = x + PIO2_1;
-      y0 = z + PIO2_1T;
-      y1 = z - y0 + PIO2_1T;
-      n = -1;
+      if (!(ax < Number.POSITIVE_INFINITY) || ax > MEDIUM_LIMIT) {
+        sinCosOut[0] = Math.abs(x) === Number.POSITIVE_INFINITY ? x - x : sin(x);
+        sinCosOut[1] = Math.abs(x) === Number.POSITIVE_INFINITY ? x - x : cos(x);
+        return;
+      }
+      n = remPio2(x);
+      y0 = reduced[0];
+      y1 = reduced[1];
     }
-  } else {
-    if (!(ax < Number.POSITIVE_INFINITY)) {
-      sinCosOut[0] = x - x;
-      sinCosOut[1] = x - x;
-      return;
-    }
-    n = remPio2(x);
-    if (Number.isNaN(n)) {
-      sinCosOut[0] = Math.sin(x);
-      sinCosOut[1] = Math.cos(x);
-      return;
-    }
-    y0 = reduced[0];
-    y1 = reduced[1];
   }
-  const ks = kernelSin(y0, y1, 1);
-  const kc = kernelCos(y0, y1);
+  let ks: number;
+  let kc: number;
+  const ay = Math.abs(y0);
+  if (ay < TWO_M27) {
+    ks = y0;
+    kc = 1;
+  } else {
+    const z = y0 * y0;
+    const v = z * y0;
+    const rs = S2 + z * (S3 + z * (S4 + z * (S5 + z * S6)));
+    ks = iy === 0 ? y0 + v * (S1 + z * rs) : y0 - (z * (0.5 * y1 - v * rs) - y1 - v * S1);
+    const rc = z * (C1 + z * (C2 + z * (C3 + z * (C4 + z * (C5 + z * C6)))));
+    if (ay < COS_SMALL) {
+      kc = 1 - (0.5 * z - (z * rc - y0 * y1));
+    } else {
+      const quarter = ay * 0.25;
+      const qx =
+        ay >= COS_LARGE
+          ? 0.28125
+          : quarter < 0.125
+            ? Math.floor(quarter * 16777216) / 16777216
+            : Math.floor(quarter * 8388608) / 8388608;
+      const hz = 0.5 * z - qx;
+      const a = 1 - qx;
+      kc = a - (hz - (z * rc - y0 * y1));
+    }
+  }
   switch (n & 3) {
     case 0:
       sinCosOut[0] = ks;
