@@ -293,6 +293,20 @@ describe("drawStrokes", () => {
     expect(drawStrokes.next()).toBe(xorshiftDraws(24301, 13)[12]);
   });
 
+  it("keeps a one-pixel picture white: each stroke leaves it after its inkless first step", async () => {
+    const out = await drawStrokes(await greyPng(1, 1, () => 10));
+    const image = (await decodeImage(out!))!;
+    expect([image.width, image.height]).toEqual([1, 1]);
+    expect([...image.data]).toEqual([255, 255, 255]);
+  });
+
+  it("shades a dark picture two pixels high", async () => {
+    const out = await drawStrokes(await greyPng(300, 2, (x) => (x % 3 === 0 ? 10 : 90)));
+    const image = (await decodeImage(out!))!;
+    expect([image.width, image.height]).toEqual([300, 2]);
+    expect(image.data.filter((v) => v < 255).length).toBeGreaterThan(300);
+  });
+
   it("leaves a white picture white", async () => {
     const out = await drawStrokes(await greyPng(64, 48, () => 255));
     const image = await decodeImage(out!);
@@ -323,7 +337,13 @@ describe("drawStrokes", () => {
   // before these were taken; the hash is of the decoded RGB pixels, not of the PNG's bytes.
   it.each([
     ["cat.png", 451, 300, "4202be35eed2008b9a233ac4071ef74829de3484f373688e6c0343ebcc8e2119"],
-    ["rocket.jpg", 640, 427, "f62d90bfe91a66939184e51fd1f558ad97b0aafbafe44ce72ed19fcf6f3e383a"],
+    // Two PNGs: their pixels do not depend on which JPEG decoder the codec uses.
+    [
+      "cameraman-grey.png",
+      512,
+      512,
+      "8a33148ee79568c05db870697eee4c267c23b8a39f5fc7d6d445c1024401984d",
+    ],
   ])("renders %s at its own size to the known picture", async (name, w, h, hash) => {
     const out = await drawStrokes(fixture(name));
     const image = (await decodeImage(out!))!;
