@@ -2,7 +2,7 @@
 // worker, with no DOM, so a photo gives the same pixels everywhere.
 
 import { readHeader, withinLimits } from "./codec/headers.ts";
-import { decodeJpegRgba } from "./codec/jpeg.ts";
+import { decodeJpegUpright } from "./codec/jpeg.ts";
 import { uprightRgb } from "./codec/orient.ts";
 import { decodePngRgb, encodePngRgb } from "./codec/png.ts";
 import { decodeWebpRgba } from "./codec/webp.ts";
@@ -23,22 +23,22 @@ export async function decodeImage(bytes: Uint8Array): Promise<RgbImage | null> {
   try {
     const header = readHeader(bytes);
     if (!header || !withinLimits(header.width, header.height)) return null;
-    let pixels: { width: number; height: number; data: Uint8Array | Uint8ClampedArray };
-    let channels: number;
     if (header.format === "png") {
-      pixels = decodePngRgb(bytes);
-      channels = 3;
-    } else {
-      if (header.format === "jpeg") {
-        // A JPEG cut short would decode with its missing part filled in, and CMYK has no
-        // faithful RGB without its colour profile: refuse both rather than guess.
-        if (!header.complete || header.components === 4) return null;
-      }
-      pixels = header.format === "jpeg" ? await decodeJpegRgba(bytes) : await decodeWebpRgba(bytes);
-      channels = 4;
+      const image = decodePngRgb(bytes);
+      return uprightRgb(image.data, image.width, image.height, 3, header.orientation);
     }
-    if (pixels.width !== header.width || pixels.height !== header.height) return null;
-    return uprightRgb(pixels.data, pixels.width, pixels.height, channels, header.orientation);
+    if (header.format === "jpeg") {
+      // A JPEG cut short would decode with its missing part filled in, and CMYK has no
+      // faithful RGB without its colour profile: refuse both rather than guess.
+      if (!header.complete || header.components === 4) return null;
+      const image = await decodeJpegUpright(bytes, header.orientation);
+      const swap = header.orientation >= 5;
+      const [w, h] = swap ? [header.height, header.width] : [header.width, header.height];
+      return image.width === w && image.height === h ? image : null;
+    }
+    const rgba = await decodeWebpRgba(bytes);
+    if (rgba.width !== header.width || rgba.height !== header.height) return null;
+    return uprightRgb(rgba.data, rgba.width, rgba.height, 4, header.orientation);
   } catch {
     return null;
   }

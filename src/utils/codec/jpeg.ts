@@ -1,12 +1,63 @@
-import decode, { init } from "@jsquash/jpeg/decode.js";
-import { wasmDecoder } from "./wasm.ts";
+import factory, { type DecoderModule } from "@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasmjs";
+import type { RgbImage } from "../image-codec.ts";
+import { uprightRgb } from "./orient.ts";
+import { loadWasm } from "./wasm.ts";
+
+const WASM = new URL(
+  "../../../node_modules/@cornerstonejs/codec-libjpeg-turbo-8bit/dist/libjpegturbowasm_decode.wasm",
+  import.meta.url,
+);
+
+let ready: Promise<DecoderModule> | null = null;
+
+function prepare(): Promise<DecoderModule> {
+  if (!ready) {
+    const starting = (async () => {
+      const module = await loadWasm(WASM);
+      return factory({
+        // Instantiated from the app's own copy of the .wasm file; the decoder's console
+        // messages are silenced, a failure surfaces as an exception.
+        instantiateWasm: (imports, receive) => {
+          receive(new WebAssembly.Instance(module, imports), module);
+          return {};
+        },
+        print: () => {},
+        printErr: () => {},
+      });
+    })();
+    starting.catch(() => {
+      ready = null;
+    });
+    ready = starting;
+  }
+  return ready;
+}
 
 /**
- * RGBA pixels of a JPEG as stored; the caller applies the EXIF orientation. Throws when the
- * JPEG cannot be decoded.
+ * Decodes a baseline or progressive 8-bit JPEG with libjpeg-turbo (exact integer IDCT, the
+ * usual upsampling) and turns it upright for `orientation`. Throws when it cannot be decoded,
+ * including when its data ends early.
  */
-export const decodeJpegRgba = wasmDecoder(
-  new URL("../../../node_modules/@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm", import.meta.url),
-  init,
-  (buffer) => decode(buffer, { preserveOrientation: false }),
-);
+export async function decodeJpegUpright(bytes: Uint8Array, orientation: number): Promise<RgbImage> {
+  const lib = await prepare();
+  const decoder = new lib.JPEGDecoder();
+  try {
+    decoder.getEncodedBuffer(bytes.length).set(bytes);
+    decoder.decode();
+    const { width, height, componentCount } = decoder.getFrameInfo();
+    if (componentCount !== 1 && componentCount !== 3) throw new Error("unsupported colour layout");
+    // The decoded pixels live in the decoder's memory: uprightRgb copies them out.
+    return uprightRgb(decoder.getDecodedBuffer(), width, height, componentCount, orientation, true);
+  } catch (error) {
+    // A decoder that stopped half-way inside WebAssembly may have left its memory in
+    // disorder: the next picture gets a fresh instance.
+    ready = null;
+    throw error instanceof Error ? error : new Error("the JPEG decoder failed");
+  } finally {
+    try {
+      decoder.delete();
+    } catch {
+      // Already gone with its instance.
+    }
+  }
+}

@@ -1,8 +1,9 @@
 import type { RgbImage } from "../image-codec.ts";
 
 /**
- * Packed pixels of `channels` bytes each (3 or 4; a fourth byte is dropped) as upright RGB
- * for an EXIF orientation 1..8, in one pass. Orientations 5 to 8 exchange width and height.
+ * Packed pixels of `channels` bytes each (1 grey, 3 RGB, or 4 with the fourth dropped) as
+ * upright RGB for an EXIF orientation 1..8, in one pass. Orientations 5 to 8 exchange width
+ * and height. With `copy`, the result never shares memory with `pixels`.
  */
 export function uprightRgb(
   pixels: Uint8Array | Uint8ClampedArray,
@@ -10,6 +11,7 @@ export function uprightRgb(
   H: number,
   channels: number,
   orientation: number,
+  copy = false,
 ): RgbImage {
   if (pixels.length < W * H * channels) throw new Error("short pixel buffer");
   // One concrete array type keeps the loops below monomorphic, hence fast.
@@ -18,9 +20,13 @@ export function uprightRgb(
       ? pixels
       : new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.length);
   const o8 = orientation >= 1 && orientation <= 8 ? orientation : 1;
-  if (o8 === 1 && channels === 3) return { width: W, height: H, data: src };
+  if (o8 === 1 && channels === 3) {
+    return { width: W, height: H, data: copy ? src.slice(0, W * H * 3) : src };
+  }
   const words = LITTLE_ENDIAN && src.byteOffset % 4 === 0;
-  if (o8 === 1 && words) return { width: W, height: H, data: dropFourth(src, W * H) };
+  if (o8 === 1 && channels === 4 && words) {
+    return { width: W, height: H, data: dropFourth(src, W * H) };
+  }
   const swap = o8 >= 5;
   const w = swap ? H : W;
   const h = swap ? W : H;
@@ -82,6 +88,20 @@ export function uprightRgb(
         out[o] = v;
         out[o + 1] = v >>> 8;
         out[o + 2] = v >>> 16;
+        o += 3;
+        p += dx;
+      }
+    }
+    return { width: w, height: h, data: out };
+  }
+  if (channels === 1) {
+    for (let y = 0; y < h; y++) {
+      let p = start + y * dy;
+      for (let x = 0; x < w; x++) {
+        const g = src[p];
+        out[o] = g;
+        out[o + 1] = g;
+        out[o + 2] = g;
         o += 3;
         p += dx;
       }
