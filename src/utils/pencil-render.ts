@@ -40,7 +40,7 @@ const TAPER = new Float64Array(STEPS);
 for (let i = 0; i < STEPS; i++) TAPER[i] = sin((i / 13) * Math.PI);
 
 /**
- * Marsaglia's 32-bit xorshift (13, 17, 5). Each render owns one, seeded with 24301, so
+ * A 32-bit xorshift with the shifts 13, 17 and 5. Each render owns one, seeded with 24301, so
  * the strokes land in the same places on every run and in every environment.
  */
 export class StrokeRandom {
@@ -100,9 +100,12 @@ export function _densityTable(lo: number, hi: number): Float32Array {
   return table;
 }
 
-/** Low 30 bits of a wrapped (two's complement) integer sum of int32 parts. */
+/**
+ * The noise lattice's value at integer (i, j), in -1..1: an integer hash kept to its low
+ * 30 bits, with two's complement wrap-around as Math.imul gives it.
+ */
 function hashCorner(i: number, j: number): number {
-  let t = (Math.imul(i, 374761393) + Math.imul(j, 668265263) + SEED) & 0x3fffffff;
+  let t = (Math.imul(i, 374761393) + Math.imul(j, 668265263) + 24301) & 0x3fffffff;
   t = Math.imul(t ^ (t >> 13), 1274126177) & 0x3fffffff;
   return ((t ^ (t >> 16)) & 0xffff) / 32767.5 - 1;
 }
