@@ -34,7 +34,10 @@ describe("zlibFast", () => {
     const z = zlibFast(data);
     expect(z[0]).toBe(0x78);
     expect(((z[0] << 8) | z[1]) % 31).toBe(0); // a valid zlib header
-    expect(new Uint8Array(inflateSync(z))).toEqual(data);
+    const back = inflateSync(z);
+    expect(back.length).toBe(data.length);
+    // Compared as buffers: an element-wise deep comparison of megabytes is needlessly slow.
+    expect(Buffer.compare(back, data)).toBe(0);
   });
 
   it("compresses what repeats", () => {
