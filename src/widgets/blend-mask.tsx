@@ -1,15 +1,12 @@
 import type { CSSProperties, ReactNode } from "react";
-import type { BlendMode } from "../models/blend-mode.ts";
+import { BlendMode, compositeOperationOf } from "../models/blend-mode.ts";
 
-const cssBlend: Record<BlendMode, CSSProperties["mixBlendMode"]> = {
-  srcOver: "normal",
-  multiply: "multiply",
-  screen: "screen",
-  overlay: "overlay",
-  darken: "darken",
-  lighten: "lighten",
-  difference: "difference",
-};
+/** The page's blend modes have the canvas's names, except that plain painting is "normal". */
+function cssBlendOf(mode: BlendMode): CSSProperties["mixBlendMode"] {
+  return mode === BlendMode.srcOver
+    ? "normal"
+    : (compositeOperationOf(mode) as CSSProperties["mixBlendMode"]);
+}
 
 /** The alpha a blended layer is composited with: a whole byte, as a paint holds it. */
 export function blendAlpha(opacity: number): number {
@@ -33,7 +30,7 @@ export function BlendMask({
 }): ReactNode {
   if (!children) return null;
   return (
-    <div style={{ ...style, mixBlendMode: cssBlend[blendMode], opacity: blendAlpha(opacity) }}>
+    <div style={{ ...style, mixBlendMode: cssBlendOf(blendMode), opacity: blendAlpha(opacity) }}>
       {children}
     </div>
   );

@@ -1,5 +1,5 @@
-import type { BlendMode } from "../models/blend-mode.ts";
-import { compositeOperationOf } from "../models/blend-mode.ts";
+import { BlendMode, compositeOperationOf } from "../models/blend-mode.ts";
+import { blendAlpha } from "./blend-mask.tsx";
 import { _CanvasPainter, type CanvasPaintState, type Ctx2D } from "./canvas-painter.ts";
 import { containRect, type LayerTransformInput, layerMatrix, type Size } from "./layer-geometry.ts";
 import type { LayerPicture } from "./layer-picture.ts";
@@ -69,7 +69,10 @@ export function composeScene(scene: Scene, pixelRatio: number): OffscreenCanvas 
       pixelRatio * e,
       pixelRatio * f,
     );
-    ctx.globalAlpha = Math.min(1, Math.max(0, layer.opacity));
+    ctx.globalAlpha =
+      layer.blendMode === BlendMode.srcOver
+        ? Math.min(1, Math.max(0, layer.opacity))
+        : blendAlpha(layer.opacity);
     ctx.globalCompositeOperation = compositeOperationOf(layer.blendMode);
     ctx.drawImage(layer.picture.source, rect.left, rect.top, rect.width, rect.height);
     ctx.restore();
