@@ -1,8 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { precachePlugin } from "./scripts/precache-plugin.ts";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precachePlugin()],
   base: "./",
   build: {
     target: "es2022",

@@ -2,6 +2,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app.tsx";
 import { registerPlatform } from "./platform/register.ts";
+import { registerServiceWorker } from "./platform/service-worker.ts";
 import { HolderScope } from "./providers/holder-scope.tsx";
 
 // The platform's services come first: the first screen already reads files.
@@ -17,3 +18,4 @@ if (root) {
     </StrictMode>,
   );
 }
+registerServiceWorker();
