@@ -119,4 +119,25 @@ describe("drawing on the canvas", () => {
     await expect.poll(() => page.getByRole("button", { name: "Save drawing" }).count()).toBe(1);
     expect(await page.getByRole("button", { name: "Undo" }).count()).toBe(1);
   });
+
+  it("shows after strokes, an eraser stroke and an undo exactly what repainting every stroke gives", async () => {
+    await tool("Free");
+    await drag(page, line(at(0.2, 0.3), at(0.8, 0.35), 16));
+    await tool("Circle");
+    await drag(page, line(at(0.3, 0.2), at(0.7, 0.6), 10));
+    await tool("Erase");
+    await drag(page, line(at(0.5, 0.15), at(0.5, 0.65), 16));
+    await tool("Free");
+    await drag(page, line(at(0.2, 0.6), at(0.8, 0.5), 16));
+    await drag(page, line(at(0.2, 0.7), at(0.8, 0.7), 16));
+    await tool("Undo");
+    const cached = await areaPixels();
+    // Going fullscreen and back resizes the canvas, which repaints it from the strokes alone.
+    await page.getByRole("button", { name: "Enter fullscreen" }).click();
+    await page.getByRole("button", { name: "Exit fullscreen" }).click();
+    await page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+    );
+    expect((await areaPixels()).equals(cached)).toBe(true);
+  });
 });

@@ -128,6 +128,7 @@ function traceShape(ctx: Ctx2D, tool: ShapeTool, a: Offset, b: Offset): boolean 
   const top = Math.min(a.dy, b.dy);
   const width = Math.abs(b.dx - a.dx);
   const height = Math.abs(b.dy - a.dy);
+  if (tool === ShapeTool.freehand) return false;
   ctx.beginPath();
   switch (tool) {
     case ShapeTool.line:
