@@ -75,7 +75,7 @@ describe("photos over the canvas", () => {
     expect(after.dx).toBeCloseTo(offset.dx, 5);
   });
 
-  it("takes no drags while locked, nor outside the photo's area", async () => {
+  it("takes no drags while locked, nor outside the photo's area, but does at opacity 0", async () => {
     await add("cat.png");
     await onOverlay(page, "toggleLock");
     await drag(page, line(at(0.5, 0.5), at(0.6, 0.6), 6));
@@ -84,6 +84,10 @@ describe("photos over the canvas", () => {
     await onOverlay(page, "scaleImage", 0.5);
     await drag(page, line(at(0.05, 0.05), at(0.15, 0.15), 6));
     expect(await overlayValue(page, "imageOffset")).toEqual({ dx: 0, dy: 0 });
+    // Unseen is not untouchable: at opacity 0 the photo still follows the finger.
+    await onOverlay(page, "setOpacity", 0);
+    await drag(page, line(at(0.5, 0.5), { x: at(0.5, 0.5).x + 20, y: at(0.5, 0.5).y }, 6));
+    expect((await overlayValue<{ dx: number }>(page, "imageOffset")).dx).toBeCloseTo(20, 0);
   });
 
   it("mirrors the photo about the centre with the flip actions", async () => {
