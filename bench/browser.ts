@@ -24,6 +24,8 @@ export async function openBenchPage(
     deviceScaleFactor: 2.625,
     isMobile: true,
     hasTouch: true,
+    // The offline cache's one-time download would only add noise to the timings.
+    serviceWorkers: "block",
   });
   // tsx keeps function names with a helper that page.evaluate would carry into the page.
   await context.addInitScript("globalThis.__name = (f) => f;");

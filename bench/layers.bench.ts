@@ -86,18 +86,46 @@ try {
   );
   ok &&= moveRatio <= 1.5;
 
-  // Saving a 412 x 915 area: fullscreen leaves the drawing area the whole screen.
-  await page.getByRole("button", { name: "Enter fullscreen" }).click();
+  // Saving a 412 x 915 area: the window grows by the bars' height so the area is exactly that.
+  // A drawing in progress over the photos: a few dozen strokes.
+  await page.evaluate(() => {
+    const canvas = (window as unknown as { velmora: { canvas(): any } }).velmora.canvas();
+    for (let i = 0; i < 30; i++) {
+      canvas.startStroke({ dx: 20 + i * 12, dy: 100 });
+      for (let j = 1; j < 50; j++) canvas.addPoint({ dx: 20 + i * 12 + j * 2, dy: 100 + j * 12 });
+      canvas.endStroke();
+    }
+  });
+  const shown = await page.getByTestId("drawing-area").boundingBox();
+  const bars = 915 - (shown?.height ?? box.height);
+  await page.setViewportSize({ width: 412, height: 915 + bars });
+  await page.waitForTimeout(300);
   const full = await page.getByTestId("drawing-area").boundingBox();
   const saves: number[] = [];
   for (let i = 0; i < 5; i++) {
-    const t0 = performance.now();
-    await page
-      .getByRole("button", { name: "Save drawing" })
-      .click({ timeout: 0 })
-      .catch(() => {});
-    await page.getByText("Saved to Pictures/Velmora!").waitFor();
-    saves.push(performance.now() - t0);
+    // Timed in the page, from the tap's click to the message, without the driver's own delays.
+    saves.push(
+      await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const button = document.querySelector<HTMLButtonElement>('[aria-label="Save drawing"]');
+            if (!button) throw new Error("no save button");
+            const t0 = performance.now();
+            const observer = new MutationObserver(() => {
+              if (document.body.textContent?.includes("Saved to Pictures/Velmora!")) {
+                observer.disconnect();
+                resolve(performance.now() - t0);
+              }
+            });
+            observer.observe(document.body, {
+              childList: true,
+              subtree: true,
+              characterData: true,
+            });
+            button.click();
+          }),
+      ),
+    );
     await page
       .getByText("Saved to Pictures/Velmora!")
       .waitFor({ state: "detached", timeout: 10000 });

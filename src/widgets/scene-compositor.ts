@@ -43,7 +43,6 @@ export function composeScene(scene: Scene, pixelRatio: number): OffscreenCanvas 
   const surface = new OffscreenCanvas(px.width, px.height);
   const ctx = surface.getContext("2d");
   if (!ctx) throw new Error("2-D canvas unavailable");
-  ctx.imageSmoothingQuality = "high";
   ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
 
   const { background, size } = scene;
@@ -78,6 +77,28 @@ export function composeScene(scene: Scene, pixelRatio: number): OffscreenCanvas 
     ctx.restore();
   }
 
+  const { strokes: drawn } = scene;
+  const hasStrokes =
+    drawn.strokes.length > 0 ||
+    drawn.currentStroke.length > 0 ||
+    (drawn.shapeStart !== null && drawn.shapeEnd !== null);
+  // An empty stroke layer would composite to nothing: skip its full-size pass.
+  if (hasStrokes) paintStrokeLayer(ctx, scene, px, pixelRatio);
+
+  if (scene.grid) {
+    ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+    scene.grid(ctx, size);
+  }
+  return surface;
+}
+
+/** The strokes in a layer of their own, so the eraser clears strokes only, then laid on top. */
+function paintStrokeLayer(
+  ctx: OffscreenCanvasRenderingContext2D,
+  scene: Scene,
+  px: Size,
+  pixelRatio: number,
+): void {
   const strokes = new OffscreenCanvas(px.width, px.height);
   const sctx = strokes.getContext("2d");
   if (!sctx) throw new Error("2-D canvas unavailable");
@@ -85,10 +106,4 @@ export function composeScene(scene: Scene, pixelRatio: number): OffscreenCanvas 
   new _CanvasPainter(scene.strokes).paint(sctx);
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.drawImage(strokes, 0, 0);
-
-  if (scene.grid) {
-    ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
-    scene.grid(ctx, size);
-  }
-  return surface;
 }
