@@ -9,6 +9,9 @@ export {
   BringToFront as BringToFrontIcon,
   Brush as BrushIcon,
   Camera as CameraIcon,
+  // Flip vertical: carets meeting at a level axis; flip horizontal: at an upright one.
+  CaretsToAxisDashedHorizontal as FlipVerticalIcon,
+  CaretsToAxisDashedVertical as FlipHorizontalIcon,
   Check as CheckIcon,
   Circle as CircleIcon,
   CircleAlert as ErrorOutlineIcon,
@@ -18,8 +21,6 @@ export {
   Eraser as EraserIcon,
   Eye as EyeIcon,
   EyeOff as EyeOffIcon,
-  FlipHorizontal2 as FlipHorizontalIcon,
-  FlipVertical2 as FlipVerticalIcon,
   Focus as CenterFocusIcon,
   Grid3x3 as GridIcon,
   Hand as HandIcon,
