@@ -8,6 +8,7 @@
  * it is stored in a Float32Array plane. Changing the order of an operation changes the
  * picture.
  */
+import { loadWasm } from "./codec/wasm.ts";
 import { decodeImage, encodePng, toImage } from "./image-codec.ts";
 import { atan2, exp, log, sin, sinCos, sinCosOut } from "./portable-math.ts";
 import { roundHalfAway } from "./round.ts";
@@ -44,7 +45,8 @@ for (let i = 0; i < STEPS; i++) TAPER[i] = sin((i / 13) * Math.PI);
  * the strokes land in the same places on every run and in every environment.
  */
 export class StrokeRandom {
-  private state: number;
+  /** The whole generator: a copy of it replays the same draws. */
+  state: number;
 
   constructor(seed: number = SEED) {
     this.state = seed >>> 0;
@@ -350,6 +352,94 @@ export function _layStroke(
   }
 }
 
+/** The stroke passes in JavaScript: every cell in order, as `StrokePlanes.lay` runs them. */
+function layStrokesJs(planes: StrokePlanes, w: number, h: number, random: StrokeRandom): void {
+  const { angles, grain, target, remaining, ink } = planes;
+  for (const m of PASSES) {
+    for (let gy = 0; gy < h; gy += m) {
+      for (let gx = 0; gx < w; gx += m) {
+        const x = gx + (random.next() % m);
+        const y = gy + (random.next() % m);
+        if (x >= w || y >= h) continue;
+        if (remaining[y * w + x] < SEED_MIN_MISSING) continue;
+        const jitter = (random.next() / 2147483647 - 0.5) * 2 * MAX_JITTER;
+        const reverse = random.next() % 2 === 0;
+        _layStroke(angles, ink, grain, h, target, remaining, jitter, x, y, reverse, w);
+      }
+    }
+  }
+}
+
+/** The planes the strokes read and write, and the passes that lay them. */
+export interface StrokePlanes {
+  /** Which passes `lay` runs: the WebAssembly module's, or the JavaScript ones. */
+  kind: "wasm" | "js";
+  angles: Float32Array;
+  grain: Float32Array;
+  target: Float32Array;
+  remaining: Float32Array;
+  ink: Float32Array;
+  /** Runs every stroke pass, drawing from `random` and leaving it where the passes end. */
+  lay(w: number, h: number, random: StrokeRandom): void;
+}
+
+/**
+ * The stroke passes compiled to WebAssembly from assembly/pencil-strokes.ts: the same
+ * operations on the same f64 and f32 values (WebAssembly's arithmetic is exactly IEEE), so
+ * the same ink bits as `layStrokesJs`, in a third less time.
+ */
+const STROKES_WASM = new URL("./pencil-strokes.wasm", import.meta.url);
+/** Where the module expects the taper table and the planes (see its header). */
+const WASM_TAPER = 0;
+const WASM_PLANES = 2048;
+
+/**
+ * Planes for n pixels: inside a WebAssembly memory made at its full size, so that it never
+ * grows (growing would detach its buffer, and a detached buffer slows every typed-array loop
+ * of the process afterwards). Plain arrays and the JavaScript passes when the module can't
+ * be had; both give the same picture.
+ */
+export async function _strokePlanes(n: number, wasm = true): Promise<StrokePlanes> {
+  let instance: WebAssembly.Instance | null = null;
+  let memory: WebAssembly.Memory | null = null;
+  try {
+    if (wasm) {
+      const module = await loadWasm(STROKES_WASM);
+      memory = new WebAssembly.Memory({ initial: Math.ceil((WASM_PLANES + 20 * n) / 65536) });
+      instance = new WebAssembly.Instance(module, { env: { memory } });
+    }
+  } catch {
+    instance = null;
+  }
+  if (!instance || !memory) {
+    const planes: StrokePlanes = {
+      kind: "js",
+      angles: new Float32Array(n),
+      grain: new Float32Array(n),
+      target: new Float32Array(n),
+      remaining: new Float32Array(n),
+      ink: new Float32Array(n),
+      lay: (w, h, random) => layStrokesJs(planes, w, h, random),
+    };
+    return planes;
+  }
+  const buffer = memory.buffer;
+  new Float64Array(buffer, WASM_TAPER, STEPS).set(TAPER);
+  const plane = (k: number) => new Float32Array(buffer, WASM_PLANES + k * n * 4, n);
+  const lay = instance.exports.layStrokes as (w: number, h: number, seed: number) => number;
+  return {
+    kind: "wasm",
+    angles: plane(0),
+    grain: plane(1),
+    target: plane(2),
+    remaining: plane(3),
+    ink: plane(4),
+    lay: (w, h, random) => {
+      random.state = lay(w, h, random.state) >>> 0;
+    },
+  };
+}
+
 /**
  * The photo's luminance at the working size on the display scale, raw and smoothed by
  * the guided filter. The decoded photo and the linear planes are dropped on return.
@@ -375,33 +465,20 @@ export async function drawStrokes(bytes: Uint8Array): Promise<Uint8Array | null>
   const table = _densityTable(lo, hi);
 
   const n = w * h;
-  const target = new Float32Array(n);
-  const remaining = new Float32Array(n);
+  const strokes = await _strokePlanes(n);
+  const { target, remaining } = strokes;
   for (let p = 0; p < n; p++) {
     let v = roundHalfAway(smooth[p] + (raw[p] - smooth[p]) * 0.85);
     v = Math.max(0, Math.min(v, 255));
     target[p] = table[v];
     remaining[p] = table[v];
   }
-
-  const angles = _flowAngles(smooth, w, h);
-  const grain = _paperGrain(w, h);
-  const ink = new Float32Array(n);
+  strokes.angles.set(_flowAngles(smooth, w, h));
+  strokes.grain.set(_paperGrain(w, h));
   const random = new StrokeRandom(SEED);
   drawStrokes.next = () => random.next();
-  for (const m of PASSES) {
-    for (let gy = 0; gy < h; gy += m) {
-      for (let gx = 0; gx < w; gx += m) {
-        const x = gx + (random.next() % m);
-        const y = gy + (random.next() % m);
-        if (x >= w || y >= h) continue;
-        if (remaining[y * w + x] < SEED_MIN_MISSING) continue;
-        const jitter = (random.next() / 2147483647 - 0.5) * 2 * MAX_JITTER;
-        const reverse = random.next() % 2 === 0;
-        _layStroke(angles, ink, grain, h, target, remaining, jitter, x, y, reverse, w);
-      }
-    }
-  }
+  strokes.lay(w, h, random);
+  const ink = strokes.ink;
 
   // Dense ink keeps a faint sheen: up to 1 % of reflectance where the graphite is thick.
   const out = new Uint8Array(n);

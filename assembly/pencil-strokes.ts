@@ -1,0 +1,338 @@
+// The pencil render's stroke passes, compiled to WebAssembly (`npm run build:wasm`).
+//
+// This is the loop of `layStrokes` and `_layStroke` in src/utils/pencil-render.ts written
+// out in AssemblyScript, operation for operation. WebAssembly's f64 and f32 arithmetic is
+// exactly IEEE (no fused multiply-add, round to nearest even on every store to f32, exact
+// sqrt), so this code gives the same bits as the JavaScript in every engine; it is simply
+// several times faster, having no bounds checks and no boxed doubles.
+//
+// Memory, laid out by the caller (all offsets in bytes):
+//   0     the 14 taper values sin(i / 13 * pi), f64
+//   2048  angles, then grain, target, remaining and ink: n = w * h f32 values each
+// There is no allocator and no other data: every constant is written inline.
+
+const TAPER: usize = 0;
+const PLANES: usize = 2048;
+const STEPS: i32 = 14;
+
+// ---- JavaScript's rounding ----
+
+/** Math.round: the nearest integer, halves up (ceil, then step back when that overshot). */
+function jsRound(x: f64): f64 {
+  const r = Math.ceil(x);
+  return r - 0.5 > x ? r - 1.0 : r;
+}
+
+/** Nearest integer, halves away from zero (`roundHalfAway`). */
+function roundHalfAway(x: f64): f64 {
+  return x < 0.0 ? -jsRound(-x) : jsRound(x);
+}
+
+// ---- sin and cos (the kernels and reduction of portable-math.ts) ----
+
+function highWord(x: f64): i32 {
+  return <i32>(reinterpret<i64>(x) >> 32);
+}
+
+function fromWords(hi: i32, lo: i32): f64 {
+  return reinterpret<f64>(((<i64>hi) << 32) | (<i64>lo & 0xffffffff));
+}
+
+const TWO_M27: f64 = 7.450580596923828e-9;
+const S1: f64 = -0.16666666666666632;
+const S2: f64 = 0.00833333333332249;
+const S3: f64 = -0.0001984126982985795;
+const S4: f64 = 2.7557313707070068e-6;
+const S5: f64 = -2.5050760253406863e-8;
+const S6: f64 = 1.58969099521155e-10;
+const C1: f64 = 0.0416666666666666;
+const C2: f64 = -0.001388888888887411;
+const C3: f64 = 2.480158728947673e-5;
+const C4: f64 = -2.7557314351390663e-7;
+const C5: f64 = 2.087572321298175e-9;
+const C6: f64 = -1.1359647557788195e-11;
+const INV_PIO2: f64 = 0.6366197723675814;
+const PIO2_1: f64 = 1.5707963267341256;
+const PIO2_1T: f64 = 6.077100506506192e-11;
+const PIO2_2: f64 = 6.077100506303966e-11;
+const PIO2_2T: f64 = 2.0222662487959506e-21;
+const PIO2_3: f64 = 2.0222662487111665e-21;
+const PIO2_3T: f64 = 8.4784276603689e-32;
+
+/** The last results: sin and cos of the argument of `sinCos`. */
+let outSin: f64 = 0;
+let outCos: f64 = 0;
+/** The reduced argument of `remPio2`. */
+let red0: f64 = 0;
+let red1: f64 = 0;
+
+/** x reduced by n * pi/2 for 3pi/4 <= |x| < 2^19 * pi/2 (remPio2's general path); returns n. */
+function remPio2(x: f64): i32 {
+  const hx = highWord(x);
+  const ix = hx & 0x7fffffff;
+  let t = Math.abs(x);
+  const n = <i32>Math.trunc(t * INV_PIO2 + 0.5);
+  const fn = <f64>n;
+  let r = t - fn * PIO2_1;
+  let w = fn * PIO2_1T;
+  let y0: f64;
+  if (n < 32 && ix !== highWord(<f64>n * (Math.PI / 2))) {
+    y0 = r - w;
+  } else {
+    const j = ix >> 20;
+    y0 = r - w;
+    let i = j - ((highWord(y0) >> 20) & 0x7ff);
+    if (i > 16) {
+      t = r;
+      w = fn * PIO2_2;
+      r = t - w;
+      w = fn * PIO2_2T - (t - r - w);
+      y0 = r - w;
+      i = j - ((highWord(y0) >> 20) & 0x7ff);
+      if (i > 49) {
+        t = r;
+        w = fn * PIO2_3;
+        r = t - w;
+        w = fn * PIO2_3T - (t - r - w);
+        y0 = r - w;
+      }
+    }
+  }
+  const y1 = r - y0 - w;
+  if (hx < 0) {
+    red0 = -y0;
+    red1 = -y1;
+    return -n;
+  }
+  red0 = y0;
+  red1 = y1;
+  return n;
+}
+
+/**
+ * sin and cos of x into outSin and outCos, as `sinCos` computes them. Only arguments below
+ * 2^19 * pi/2 are handled: the strokes' angles lie within -0.16..pi + 0.16.
+ */
+function sinCos(x: f64): void {
+  const ax = Math.abs(x);
+  let n: i32 = 0;
+  let y0 = x;
+  let y1: f64 = 0;
+  let iy: i32 = 0;
+  const hw = highWord(ax);
+  if (hw >= 0x3fe921fc) {
+    iy = 1;
+    if (hw < 0x4002d97c && hw !== 0x3ff921fb) {
+      if (x > 0) {
+        const z = x - PIO2_1;
+        y0 = z - PIO2_1T;
+        y1 = z - y0 - PIO2_1T;
+        n = 1;
+      } else {
+        const z = x + PIO2_1;
+        y0 = z + PIO2_1T;
+        y1 = z - y0 + PIO2_1T;
+        n = -1;
+      }
+    } else if (hw < 0x4002d97c) {
+      // Within the last bits of pi/2: the reduction with the second part of pi/2.
+      if (x > 0) {
+        const z = x - PIO2_1 - PIO2_2;
+        y0 = z - PIO2_2T;
+        y1 = z - y0 - PIO2_2T;
+        n = 1;
+      } else {
+        const z = x + PIO2_1 + PIO2_2;
+        y0 = z + PIO2_2T;
+        y1 = z - y0 + PIO2_2T;
+        n = -1;
+      }
+    } else {
+      n = remPio2(x);
+      y0 = red0;
+      y1 = red1;
+    }
+  }
+  let ks: f64;
+  let kc: f64;
+  const ay = Math.abs(y0);
+  if (ay < TWO_M27) {
+    ks = y0;
+    kc = 1;
+  } else {
+    const z = y0 * y0;
+    const v = z * y0;
+    const rs = S2 + z * (S3 + z * (S4 + z * (S5 + z * S6)));
+    ks = iy === 0 ? y0 + v * (S1 + z * rs) : y0 - (z * (0.5 * y1 - v * rs) - y1 - v * S1);
+    const rc = z * (C1 + z * (C2 + z * (C3 + z * (C4 + z * (C5 + z * C6)))));
+    if (ay < fromWords(0x3fd33333, 0)) {
+      kc = 1 - (0.5 * z - (z * rc - y0 * y1));
+    } else {
+      const quarter = ay * 0.25;
+      let qx: f64;
+      if (ay >= fromWords(0x3fe90001, 0)) qx = 0.28125;
+      else if (quarter < 0.125) qx = Math.floor(quarter * 16777216) / 16777216;
+      else qx = Math.floor(quarter * 8388608) / 8388608;
+      const hz = 0.5 * z - qx;
+      const a = 1 - qx;
+      kc = a - (hz - (z * rc - y0 * y1));
+    }
+  }
+  switch (n & 3) {
+    case 0:
+      outSin = ks;
+      outCos = kc;
+      break;
+    case 1:
+      outSin = kc;
+      outCos = -ks;
+      break;
+    case 2:
+      outSin = -ks;
+      outCos = -kc;
+      break;
+    default:
+      outSin = -kc;
+      outCos = ks;
+  }
+}
+
+// ---- the strokes ----
+
+let state: u32 = 24301;
+
+/** One draw of the xorshift generator (shifts 13, 17, 5): the low 31 bits of the state. */
+function next(): i32 {
+  let s = state;
+  s ^= s << 13;
+  s ^= s >> 17;
+  s ^= s << 5;
+  state = s;
+  return <i32>(s & 0x7fffffff);
+}
+
+function plane(k: usize, n: i32): usize {
+  return PLANES + k * <usize>n * 4;
+}
+
+function f32At(base: usize, i: i32): f64 {
+  return <f64>load<f32>(base + ((<usize>i) << 2));
+}
+
+function setF32(base: usize, i: i32, v: f64): void {
+  store<f32>(base + ((<usize>i) << 2), <f32>v);
+}
+
+let w: i32 = 0;
+let h: i32 = 0;
+let angles: usize = 0;
+let grain: usize = 0;
+let target: usize = 0;
+let remaining: usize = 0;
+let ink: usize = 0;
+
+/** One deposit at q, capped so that q ends no darker than 130 % of its target. */
+function deposit(q: i32, amount: f64): void {
+  const room = f32At(remaining, q) + f32At(target, q) * 0.3;
+  if (room > 0) {
+    const d = Math.min(amount, room);
+    setF32(ink, q, f32At(ink, q) + d);
+    setF32(remaining, q, f32At(remaining, q) - d);
+  }
+}
+
+/** `_layStroke`, step for step. */
+function layStroke(jitter: f64, sx: f64, sy: f64, reverse: bool): void {
+  const fw = <f64>w;
+  const fh = <f64>h;
+  let x = sx;
+  let y = sy;
+  let lastAngle = f32At(angles, <i32>Math.trunc(y) * w + <i32>Math.trunc(x));
+  sinCos(lastAngle + jitter);
+  let lastSin = outSin;
+  let lastCos = outCos;
+  let dx = lastCos;
+  let dy = lastSin;
+  if (reverse) {
+    dx = -dx;
+    dy = -dy;
+  }
+  for (let i: i32 = 0; i < STEPS; i++) {
+    const px = roundHalfAway(x);
+    const py = roundHalfAway(y);
+    if (px < 0 || py < 0 || px >= fw || py >= fh) return;
+    const o = <i32>py * w + <i32>px;
+    if (f32At(target, o) * -0.3 > f32At(remaining, o)) return;
+    if (i > 0) {
+      let g = 1 + f32At(grain, o) * 0.16;
+      g = Math.max(0.3, Math.min(g, 1.7));
+      const pressure = load<f64>(TAPER + ((<usize>i) << 3)) * 0.3 * g;
+      const side = pressure * 0.35;
+      let qx = roundHalfAway(x + dy);
+      let qy = roundHalfAway(y - dx);
+      if (qx >= 0 && qy >= 0 && qx < fw && qy < fh) deposit(<i32>qy * w + <i32>qx, side);
+      deposit(o, pressure * 1.0);
+      qx = roundHalfAway(x - dy);
+      qy = roundHalfAway(y + dx);
+      if (qx >= 0 && qy >= 0 && qx < fw && qy < fh) deposit(<i32>qy * w + <i32>qx, side);
+    }
+    const angle = f32At(angles, o);
+    if (angle !== lastAngle) {
+      lastAngle = angle;
+      sinCos(angle + jitter);
+      lastSin = outSin;
+      lastCos = outCos;
+    }
+    let c = lastCos;
+    let s = lastSin;
+    if (c * dx + s * dy < 0) {
+      c = -c;
+      s = -s;
+    }
+    dx += (c - dx) * 0.22;
+    dy += (s - dy) * 0.22;
+    const len = Math.sqrt(dx * dx + dy * dy);
+    if (len < 1e-6) return;
+    dx /= len;
+    dy /= len;
+    x += dx;
+    y += dy;
+  }
+}
+
+/** Byte offset of the first plane. */
+export function planes(): usize {
+  return PLANES;
+}
+
+/**
+ * All stroke passes with the cell sizes 8, 6, 4, 3, 2, 1, from the generator state `seed`.
+ * Returns the generator's final state.
+ */
+export function layStrokes(width: i32, height: i32, seed: u32): u32 {
+  w = width;
+  h = height;
+  const n = w * h;
+  angles = plane(0, n);
+  grain = plane(1, n);
+  target = plane(2, n);
+  remaining = plane(3, n);
+  ink = plane(4, n);
+  state = seed;
+  for (let pass: i32 = 0; pass < 6; pass++) {
+    const m: i32 =
+      pass === 0 ? 8 : pass === 1 ? 6 : pass === 2 ? 4 : pass === 3 ? 3 : pass === 4 ? 2 : 1;
+    for (let gy: i32 = 0; gy < h; gy += m) {
+      for (let gx: i32 = 0; gx < w; gx += m) {
+        const x = gx + (next() % m);
+        const y = gy + (next() % m);
+        if (x >= w || y >= h) continue;
+        if (f32At(remaining, y * w + x) < 0.3) continue;
+        const jitter = (<f64>next() / 2147483647 - 0.5) * 2 * 0.16;
+        const reverse = next() % 2 === 0;
+        layStroke(jitter, <f64>x, <f64>y, reverse);
+      }
+    }
+  }
+  return state;
+}

@@ -1,0 +1,57 @@
+import { describe, expect, it } from "vitest";
+import { _strokePlanes, StrokeRandom } from "./pencil-render.ts";
+
+/** Planes of a w x h picture with every kind of field angle the render can hold. */
+function fill(planes: Awaited<ReturnType<typeof _strokePlanes>>, w: number, h: number): void {
+  const random = new StrokeRandom(7);
+  const unit = () => random.next() / 2147483647;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const p = y * w + x;
+      // Bands: flat (pi/4), pi itself as stored, near pi/2, and anything in [0, pi).
+      const band = Math.floor(x / 16) % 4;
+      const angle =
+        band === 0
+          ? 0.7853981633974483
+          : band === 1
+            ? Math.fround(Math.PI) - unit() * 1e-6
+            : band === 2
+              ? Math.PI / 2 + (unit() - 0.5) * 1e-9
+              : unit() * Math.PI;
+      planes.angles[p] = angle;
+      planes.grain[p] = unit() * 2 - 1;
+      // Dark areas, light areas and bare paper.
+      const density = y < h / 3 ? 7.6 * unit() : y < (2 * h) / 3 ? unit() : 0;
+      planes.target[p] = density;
+      planes.remaining[p] = density;
+    }
+  }
+}
+
+describe("stroke passes in WebAssembly", () => {
+  it.each([
+    [97, 61],
+    [1, 1],
+    [40, 3],
+  ])("lay the same ink as the JavaScript passes on %i x %i", async (w, h) => {
+    const wasm = await _strokePlanes(w * h);
+    const js = await _strokePlanes(w * h, false);
+    expect(wasm.kind).toBe("wasm");
+    expect(js.kind).toBe("js");
+    fill(wasm, w, h);
+    fill(js, w, h);
+    const a = new StrokeRandom();
+    const b = new StrokeRandom();
+    wasm.lay(w, h, a);
+    js.lay(w, h, b);
+    expect(Buffer.from(wasm.ink.buffer, wasm.ink.byteOffset, wasm.ink.byteLength)).toEqual(
+      Buffer.from(js.ink.buffer, js.ink.byteOffset, js.ink.byteLength),
+    );
+    expect(
+      Buffer.from(wasm.remaining.buffer, wasm.remaining.byteOffset, wasm.remaining.byteLength),
+    ).toEqual(Buffer.from(js.remaining.buffer, js.remaining.byteOffset, js.remaining.byteLength));
+    // Both leave the generator where the passes ended.
+    expect(a.next()).toBe(b.next());
+    if (w * h > 100) expect(js.ink.some((v) => v > 0)).toBe(true);
+  });
+});
