@@ -1,3 +1,4 @@
+import { loadWasm } from "./codec/wasm.ts";
 import { decodeImage, encodePng, type RgbImage, resizeNearest, toImage } from "./image-codec";
 import { roundHalfAway } from "./round";
 
@@ -317,6 +318,97 @@ function boxPassInto(
 }
 
 /**
+ * The blur passes compiled to WebAssembly from assembly/sketch-blurs.ts: the same integer
+ * box means, and the paired Gaussian sums as exact integers, so the same bytes as the passes
+ * above in about half the time. Loaded by `run`; until then `_blur` uses the passes above.
+ */
+const BLURS_WASM = new URL("./sketch-blurs.wasm", import.meta.url);
+let blurModule: WebAssembly.Module | null = null;
+
+/** Loads the WebAssembly blurs once; without them the JavaScript passes do the same work. */
+export async function _prepareBlurs(): Promise<void> {
+  if (blurModule) return;
+  try {
+    blurModule = await loadWasm(BLURS_WASM);
+  } catch {
+    blurModule = null;
+  }
+}
+
+/**
+ * A WebAssembly instance with room for the Gaussian weights, three planes of n bytes and the
+ * column sums: made at its full size for each plane size, so its memory never grows.
+ */
+interface BlurRoom {
+  n: number;
+  w: number;
+  bytes: Uint8Array;
+  weights: Float64Array;
+  box: (src: number, dst: number, w: number, h: number, b: number, horizontal: number) => void;
+  gauss: (src: number, dst: number, w: number, h: number, horizontal: number) => void;
+}
+
+const BLUR_PLANES = 64;
+let blurRoom: BlurRoom | null = null;
+
+function blurRoomFor(w: number, h: number): BlurRoom | null {
+  if (!blurModule) return null;
+  const n = w * h;
+  if (blurRoom && blurRoom.n === n && blurRoom.w === w) return blurRoom;
+  try {
+    const memory = new WebAssembly.Memory({
+      initial: Math.ceil((BLUR_PLANES + 3 * n + 4 * w) / 65536),
+    });
+    const { exports } = new WebAssembly.Instance(blurModule, { env: { memory } });
+    blurRoom = {
+      n,
+      w,
+      bytes: new Uint8Array(memory.buffer),
+      weights: new Float64Array(memory.buffer, 0, PAIRED_RADIUS + 1),
+      box: exports.boxPass as BlurRoom["box"],
+      gauss: exports.gaussPass as BlurRoom["gauss"],
+    };
+  } catch {
+    blurRoom = null;
+  }
+  return blurRoom;
+}
+
+/** `_blur` (sigma 0.3 and up) in WebAssembly, or null when it isn't loaded or the kernel isn't paired. */
+export function _blurWasm(
+  plane: Uint8Array,
+  w: number,
+  h: number,
+  sigma: number,
+): Uint8Array | null {
+  const kernel = sigma < 2.0 ? SketchPipeline._kernel(sigma) : null;
+  if (kernel && !takesPairedSums(kernel)) return null;
+  const room = blurRoomFor(w, h);
+  if (!room) return null;
+  const n = w * h;
+  // Planes: the input, a scratch plane, and the result last, with the column sums after it.
+  const input = BLUR_PLANES;
+  const scratch = input + n;
+  const result = scratch + n;
+  room.bytes.set(plane, input);
+  if (kernel) {
+    room.weights.set(pairedWeights(kernel));
+    room.gauss(input, scratch, w, h, 1);
+    room.gauss(scratch, result, w, h, 0);
+  } else {
+    let from = input;
+    for (const radius of SketchPipeline._boxRadii(sigma)) {
+      if (radius <= 0) continue;
+      room.box(from, scratch, w, h, radius, 1);
+      room.box(scratch, result, w, h, radius, 0);
+      from = result;
+    }
+    if (from === input) return plane.slice();
+  }
+  return room.bytes.slice(result, result + n);
+}
+
+/**
  * The grey plane of the photo at its working size. Kept apart from `run` so that the decoded
  * and resized colour pictures can be collected before the blurs allocate their planes.
  */
@@ -333,6 +425,7 @@ export class SketchPipeline {
   static async run(bytes: Uint8Array): Promise<Uint8Array | null> {
     const decoded = await decodeImage(bytes);
     if (decoded === null) return null;
+    await _prepareBlurs();
     const [w, h] = SketchPipeline._workingSize(decoded.width, decoded.height);
     const lum = workingLuminance(decoded, w, h);
     const s = Math.max(w, h);
@@ -428,6 +521,12 @@ export class SketchPipeline {
 
   /** Gaussian blur: exact kernel below sigma 2, three running-sum boxes from 2 up. */
   static _blur(plane: Uint8Array, w: number, h: number, sigma: number): Uint8Array {
+    if (sigma < 0.3) return plane.slice();
+    return _blurWasm(plane, w, h, sigma) ?? SketchPipeline._blurJs(plane, w, h, sigma);
+  }
+
+  /** `_blur` by the JavaScript passes alone. */
+  static _blurJs(plane: Uint8Array, w: number, h: number, sigma: number): Uint8Array {
     if (sigma < 0.3) return plane.slice();
     if (sigma < 2.0) {
       const kernel = SketchPipeline._kernel(sigma);
