@@ -4,7 +4,7 @@
 import { readHeader, withinLimits } from "./codec/headers.ts";
 import { decodeJpegUpright } from "./codec/jpeg.ts";
 import { uprightRgb } from "./codec/orient.ts";
-import { decodePngRgb, encodePngRgb } from "./codec/png.ts";
+import { decodePngRgb, encodeGreyPngRgb, encodePngRgb } from "./codec/png.ts";
 import { decodeWebpRgba } from "./codec/webp.ts";
 
 /** Packed 8-bit RGB, row-major, no padding. */
@@ -79,4 +79,16 @@ export function toImage(grey: Uint8Array, width: number, height: number): RgbIma
 /** 8-bit RGB PNG (colour type 2). */
 export async function encodePng(image: RgbImage): Promise<Uint8Array> {
   return encodePngRgb(image);
+}
+
+/**
+ * A grey plane as an 8-bit RGB PNG with equal channels: the same bytes as
+ * `encodePng(toImage(grey, width, height))`, without the RGB copy.
+ */
+export async function encodeGreyPng(
+  grey: Uint8Array,
+  width: number,
+  height: number,
+): Promise<Uint8Array> {
+  return encodeGreyPngRgb(grey, width, height);
 }

@@ -9,7 +9,7 @@
  * picture.
  */
 import { loadWasm } from "./codec/wasm.ts";
-import { decodeImage, encodePng, toImage } from "./image-codec.ts";
+import { decodeImage, encodeGreyPng } from "./image-codec.ts";
 import { atan2, exp, log, sin, sinCos, sinCosOut } from "./portable-math.ts";
 import { roundHalfAway } from "./round.ts";
 import {
@@ -488,7 +488,7 @@ export async function drawStrokes(bytes: Uint8Array): Promise<Uint8Array | null>
     const d = ink[p];
     out[p] = d === 0 ? paper : _encodeOne(exp(-d) + (1 - exp(-d / 1.5)) * 0.01);
   }
-  return encodePng(toImage(out, w, h));
+  return encodeGreyPng(out, w, h);
 }
 
 /**

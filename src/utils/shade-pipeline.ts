@@ -3,7 +3,7 @@
  * zone, and (delegated) the pencil render. Pure: encoded bytes and numbers in,
  * PNG bytes or null out, no DOM and no I/O.
  */
-import { decodeImage, encodePng, type RgbImage, toImage } from "./image-codec.ts";
+import { decodeImage, encodeGreyPng, type RgbImage, toImage } from "./image-codec.ts";
 import { drawStrokes } from "./pencil-render.ts";
 import { roundHalfAway } from "./round.ts";
 import {
@@ -56,7 +56,7 @@ export class ShadePipeline {
     const image = await decodeImage(bytes);
     if (!image) return null;
     const map = ShadePipeline._zoneMap(image, levels, maxSide ?? defaultMaxSide);
-    return encodePng(toImage(map.grey, map.width, map.height));
+    return encodeGreyPng(map.grey, map.width, map.height);
   }
 
   /** The pencil-hatched rendering of a photo. */
@@ -84,7 +84,7 @@ export class ShadePipeline {
       ShadePipeline._codeValues(zoneImage),
       level,
     );
-    return encodePng(toImage(grey, display.width, display.height));
+    return encodeGreyPng(grey, display.width, display.height);
   }
 
   /** The first (red) channel of every pixel, row-major. */

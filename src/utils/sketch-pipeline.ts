@@ -1,5 +1,5 @@
 import { loadWasm } from "./codec/wasm.ts";
-import { decodeImage, encodePng, type RgbImage, resizeNearest, toImage } from "./image-codec";
+import { decodeImage, encodeGreyPng, type RgbImage, resizeNearest } from "./image-codec";
 import { roundHalfAway } from "./round";
 
 /** Longest side the sketch is worked at; larger photos are brought down to it. */
@@ -437,7 +437,7 @@ export class SketchPipeline {
     // The grey result goes over the dodge plane, which is read only here.
     const table = outputLookup();
     for (let i = 0; i < dodge.length; i++) dodge[i] = table[(dodge[i] << 8) | edges[i]];
-    return encodePng(toImage(dodge, w, h));
+    return encodeGreyPng(dodge, w, h);
   }
 
   /** Size the photo is worked at: the longer side brought down to 1600, the other in proportion. */

@@ -305,6 +305,42 @@ export function encodePngRgb(image: RgbImage): Uint8Array {
     raw[o] = 2;
     for (let i = 0; i < stride; i++) raw[o + 1 + i] = data[s + i] - data[s + i - stride];
   }
+  return pngFile(width, height, raw);
+}
+
+/**
+ * A grey plane as a PNG of colour type 2, each pixel's red, green and blue equal to its grey:
+ * byte for byte the file `encodePngRgb` makes of that RGB picture, without building the
+ * picture first. With equal channels each pixel's three "Up" differences are one difference.
+ */
+export function encodeGreyPngRgb(grey: Uint8Array, width: number, height: number): Uint8Array {
+  const stride = width * 3;
+  const raw = new Uint8Array((stride + 1) * height);
+  for (let y = 0; y < height; y++) {
+    let o = y * (stride + 1) + 1;
+    const row = y * width;
+    if (y === 0) {
+      for (let x = 0; x < width; x++, o += 3) {
+        const v = grey[x];
+        raw[o] = v;
+        raw[o + 1] = v;
+        raw[o + 2] = v;
+      }
+      continue;
+    }
+    raw[o - 1] = 2;
+    for (let x = 0; x < width; x++, o += 3) {
+      const d = grey[row + x] - grey[row + x - width];
+      raw[o] = d;
+      raw[o + 1] = d;
+      raw[o + 2] = d;
+    }
+  }
+  return pngFile(width, height, raw);
+}
+
+/** The PNG file of filtered 8-bit RGB rows `raw` (each row's filter byte first). */
+function pngFile(width: number, height: number, raw: Uint8Array): Uint8Array {
   const ihdr = new Uint8Array(13);
   const hv = new DataView(ihdr.buffer);
   hv.setUint32(0, width);
