@@ -2,7 +2,7 @@
 // worker, with no DOM, so a photo gives the same pixels everywhere.
 
 import { readHeader, withinLimits } from "./codec/headers.ts";
-import { decodeJpegUpright } from "./codec/jpeg.ts";
+import { decodeJpegUpright, withJpegUpright } from "./codec/jpeg.ts";
 import { uprightRgb } from "./codec/orient.ts";
 import { decodePngRgb, encodeGreyPngRgb, encodePngRgb } from "./codec/png.ts";
 import { decodeWebpRgba } from "./codec/webp.ts";
@@ -42,6 +42,49 @@ export async function decodeImage(bytes: Uint8Array): Promise<RgbImage | null> {
   } catch {
     return null;
   }
+}
+
+/** What `decodeImageWith` got from its decoder: no picture, or the result of `use`. */
+const UNDECODABLE = Symbol("undecodable");
+
+/**
+ * Decodes like `decodeImage` and gives `use(image)`, or null when `decodeImage` would give
+ * null. A JPEG's pixels are read by `use` straight from the decoder, without the copy that
+ * `decodeImage` makes: `use` must not keep the picture, nor decode anything itself. Errors
+ * thrown by `use` pass through.
+ */
+export async function decodeImageWith<T>(
+  bytes: Uint8Array,
+  use: (image: RgbImage) => T,
+): Promise<T | null> {
+  let header: ReturnType<typeof readHeader>;
+  try {
+    header = readHeader(bytes);
+  } catch {
+    return null;
+  }
+  if (!header || !withinLimits(header.width, header.height)) return null;
+  if (header.format !== "jpeg") {
+    const image = await decodeImage(bytes);
+    return image ? use(image) : null;
+  }
+  if (!header.complete || header.components === 4) return null;
+  const swap = header.orientation >= 5;
+  const [w, h] = swap ? [header.height, header.width] : [header.width, header.height];
+  let result: T | typeof UNDECODABLE;
+  let used = false;
+  try {
+    result = await withJpegUpright(bytes, header.orientation, (image) => {
+      if (image.width !== w || image.height !== h) return UNDECODABLE;
+      used = true;
+      return use(image);
+    });
+  } catch (error) {
+    // The decoder's failures mean no picture; those of `use` are the caller's.
+    if (used) throw error;
+    return null;
+  }
+  return result === UNDECODABLE ? null : result;
 }
 
 /** Nearest-neighbour resize: out(x, y) = src(floor(x·W/w), floor(y·H/h)), in integers. */

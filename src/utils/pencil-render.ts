@@ -9,7 +9,7 @@
  * picture.
  */
 import { loadWasm } from "./codec/wasm.ts";
-import { decodeImage, encodeGreyPng } from "./image-codec.ts";
+import { decodeImageWith, encodeGreyPng } from "./image-codec.ts";
 import { atan2, exp, log, sin, sinCos, sinCosOut } from "./portable-math.ts";
 import { roundHalfAway } from "./round.ts";
 import {
@@ -447,10 +447,13 @@ export async function _strokePlanes(n: number, wasm = true): Promise<StrokePlane
 async function displayPlanes(
   bytes: Uint8Array,
 ): Promise<{ raw: Uint8Array; smooth: Uint8Array; w: number; h: number } | null> {
-  const image = await decodeImage(bytes);
-  if (!image) return null;
-  const { w, h } = _workingSize(image.width, image.height);
-  const luminance = _linearLuminance(image, w, h);
+  // The luminance is taken while the decoder still holds the photo.
+  const planes = await decodeImageWith(bytes, (image) => {
+    const { w, h } = _workingSize(image.width, image.height);
+    return { luminance: _linearLuminance(image, w, h), w, h };
+  });
+  if (!planes) return null;
+  const { luminance, w, h } = planes;
   const radius = Math.max(2, roundHalfAway(Math.max(w, h) * 0.004));
   const guided = _guidedFilter(luminance, w, h, radius, 0.0012);
   return { raw: _encodeSrgb(luminance), smooth: _encodeSrgb(guided), w, h };

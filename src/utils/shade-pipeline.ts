@@ -3,7 +3,13 @@
  * zone, and (delegated) the pencil render. Pure: encoded bytes and numbers in,
  * PNG bytes or null out, no DOM and no I/O.
  */
-import { decodeImage, encodeGreyPng, type RgbImage, toImage } from "./image-codec.ts";
+import {
+  decodeImage,
+  decodeImageWith,
+  encodeGreyPng,
+  type RgbImage,
+  toImage,
+} from "./image-codec.ts";
 import { drawStrokes } from "./pencil-render.ts";
 import { roundHalfAway } from "./round.ts";
 import {
@@ -53,9 +59,11 @@ export class ShadePipeline {
     maxSide?: number,
   ): Promise<Uint8Array | null> {
     if (levels.length === 0) return null;
-    const image = await decodeImage(bytes);
-    if (!image) return null;
-    const map = ShadePipeline._zoneMap(image, levels, maxSide ?? defaultMaxSide);
+    // The zone map is worked out while the decoder still holds the photo.
+    const map = await decodeImageWith(bytes, (image) =>
+      ShadePipeline._zoneMap(image, levels, maxSide ?? defaultMaxSide),
+    );
+    if (!map) return null;
     return encodeGreyPng(map.grey, map.width, map.height);
   }
 

@@ -1,5 +1,5 @@
 import { loadWasm } from "./codec/wasm.ts";
-import { decodeImage, encodeGreyPng, type RgbImage, resizeNearest } from "./image-codec";
+import { decodeImageWith, encodeGreyPng, type RgbImage, resizeNearest } from "./image-codec";
 import { roundHalfAway } from "./round";
 
 /** Longest side the sketch is worked at; larger photos are brought down to it. */
@@ -423,11 +423,14 @@ function workingLuminance(decoded: RgbImage, w: number, h: number): Uint8Array {
 export class SketchPipeline {
   /** PNG bytes of the sketch, or null when the bytes are not a decodable image. */
   static async run(bytes: Uint8Array): Promise<Uint8Array | null> {
-    const decoded = await decodeImage(bytes);
-    if (decoded === null) return null;
+    // The grey plane is taken while the decoder still holds the photo.
+    const working = await decodeImageWith(bytes, (decoded) => {
+      const [w, h] = SketchPipeline._workingSize(decoded.width, decoded.height);
+      return { lum: workingLuminance(decoded, w, h), w, h };
+    });
+    if (working === null) return null;
     await _prepareBlurs();
-    const [w, h] = SketchPipeline._workingSize(decoded.width, decoded.height);
-    const lum = workingLuminance(decoded, w, h);
+    const { lum, w, h } = working;
     const s = Math.max(w, h);
 
     SketchPipeline._normalise(lum);

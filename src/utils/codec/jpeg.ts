@@ -38,21 +38,46 @@ function prepare(): Promise<DecoderModule> {
  * usual upsampling) and turns it upright for `orientation`. Throws when it cannot be decoded,
  * including when its data ends early.
  */
-export async function decodeJpegUpright(bytes: Uint8Array, orientation: number): Promise<RgbImage> {
+export function decodeJpegUpright(bytes: Uint8Array, orientation: number): Promise<RgbImage> {
+  // Pixels still in the decoder's memory are copied out before it is freed.
+  return withJpegUpright(bytes, orientation, (image, shared) =>
+    shared ? { ...image, data: image.data.slice() } : image,
+  );
+}
+
+/**
+ * Decodes like `decodeJpegUpright` and hands the upright picture to `use` while the decoder
+ * still holds it: an upright photo is then read straight from the decoder's memory (`shared`),
+ * with no copy of its pixels (a 12 MP copy costs as much as a third of the decode). `use`
+ * must not keep a shared picture, nor decode anything itself. Its errors pass through.
+ */
+export async function withJpegUpright<T>(
+  bytes: Uint8Array,
+  orientation: number,
+  use: (image: RgbImage, shared: boolean) => T,
+): Promise<T> {
   const lib = await prepare();
   const decoder = new lib.JPEGDecoder();
   try {
-    decoder.getEncodedBuffer(bytes.length).set(bytes);
-    decoder.decode();
-    const { width, height, componentCount } = decoder.getFrameInfo();
-    if (componentCount !== 1 && componentCount !== 3) throw new Error("unsupported colour layout");
-    // The decoded pixels live in the decoder's memory: uprightRgb copies them out.
-    return uprightRgb(decoder.getDecodedBuffer(), width, height, componentCount, orientation, true);
-  } catch (error) {
-    // A decoder that stopped half-way inside WebAssembly may have left its memory in
-    // disorder: the next picture gets a fresh instance.
-    ready = null;
-    throw error instanceof Error ? error : new Error("the JPEG decoder failed");
+    let image: RgbImage;
+    let shared: boolean;
+    try {
+      decoder.getEncodedBuffer(bytes.length).set(bytes);
+      decoder.decode();
+      const { width, height, componentCount } = decoder.getFrameInfo();
+      if (componentCount !== 1 && componentCount !== 3) {
+        throw new Error("unsupported colour layout");
+      }
+      const decoded = decoder.getDecodedBuffer();
+      image = uprightRgb(decoded, width, height, componentCount, orientation);
+      shared = image.data.buffer === decoded.buffer;
+    } catch (error) {
+      // A decoder that stopped half-way inside WebAssembly may have left its memory in
+      // disorder: the next picture gets a fresh instance.
+      ready = null;
+      throw error instanceof Error ? error : new Error("the JPEG decoder failed");
+    }
+    return use(image, shared);
   } finally {
     try {
       decoder.delete();
