@@ -13,7 +13,7 @@ import { decodeImageWith, encodeGreyPng } from "./image-codec.ts";
 import { atan2, exp, log, sin, sinCos, sinCosOut } from "./portable-math.ts";
 import { roundHalfAway } from "./round.ts";
 import {
-  _boxFilter,
+  _boxFilterInto,
   _encodeOne,
   _encodeSrgb,
   _guidedFilter,
@@ -231,9 +231,14 @@ export function _flowAngles(smooth: Uint8Array, w: number, h: number): Float32Ar
       txy[p] = gx * gy;
     }
   }
-  const jxx = _boxFilter(txx, w, h, 14);
-  const jyy = _boxFilter(tyy, w, h, 14);
-  const jxy = _boxFilter(txy, w, h, 14);
+  // The smoothed tensor replaces the raw one in place, through one scratch plane.
+  const tmp = new Float32Array(n);
+  const jxx = txx;
+  _boxFilterInto(txx, jxx, tmp, w, h, 14);
+  const jyy = tyy;
+  _boxFilterInto(tyy, jyy, tmp, w, h, 14);
+  const jxy = txy;
+  _boxFilterInto(txy, jxy, tmp, w, h, 14);
   const angles = new Float32Array(n);
   const halfPi = Math.PI / 2;
   for (let p = 0; p < n; p++) {

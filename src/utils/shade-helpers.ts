@@ -111,6 +111,19 @@ export function _boxPass(
   horizontal: boolean,
 ): Float32Array {
   const out = new Float32Array(w * h);
+  boxPassInto(x, out, w, h, r, horizontal);
+  return out;
+}
+
+/** `_boxPass` into `out`, which must not be `x`. */
+function boxPassInto(
+  x: Float32Array,
+  out: Float32Array,
+  w: number,
+  h: number,
+  r: number,
+  horizontal: boolean,
+): void {
   const span = 2 * r + 1;
   if (horizontal) {
     const n = w;
@@ -134,7 +147,7 @@ export function _boxPass(
         acc += padded[2 * r + 2 + j] - padded[j + 1];
       }
     }
-    return out;
+    return;
   }
   // Vertical: every column runs its own accumulator, but the columns advance
   // together row by row so memory is read in order. Each column still sees
@@ -158,12 +171,30 @@ export function _boxPass(
       acc[c] += x[addRow + c] - x[dropRow + c];
     }
   }
-  return out;
 }
 
 /** Box mean of radius r: a horizontal pass, then a vertical pass on its result. */
 export function _boxFilter(x: Float32Array, w: number, h: number, r: number): Float32Array {
-  return _boxPass(_boxPass(x, w, h, r, true), w, h, r, false);
+  const out = new Float32Array(w * h);
+  _boxFilterInto(x, out, new Float32Array(w * h), w, h, r);
+  return out;
+}
+
+/**
+ * `_boxFilter` into `out` (which may be `x` itself: the vertical pass reads only `tmp`), with
+ * `tmp` for the horizontal pass. Fresh planes of a few megabytes cost page faults each time,
+ * so the filters reuse theirs; the values are those of `_boxFilter`.
+ */
+export function _boxFilterInto(
+  x: Float32Array,
+  out: Float32Array,
+  tmp: Float32Array,
+  w: number,
+  h: number,
+  r: number,
+): void {
+  boxPassInto(x, tmp, w, h, r, true);
+  boxPassInto(tmp, out, w, h, r, false);
 }
 
 /** Edge-preserving smoothing of `i`, guided by itself, box radius r, regularisation eps. */
@@ -177,8 +208,11 @@ export function _guidedFilter(
   const size = w * h;
   const ii = new Float32Array(size);
   for (let p = 0; p < size; p++) ii[p] = i[p] * i[p];
-  const mI = _boxFilter(i, w, h, r);
-  const mII = _boxFilter(ii, w, h, r);
+  const tmp = new Float32Array(size);
+  const mI = new Float32Array(size);
+  _boxFilterInto(i, mI, tmp, w, h, r);
+  const mII = new Float32Array(size);
+  _boxFilterInto(ii, mII, tmp, w, h, r);
   // Reuse ii's memory for A: it is not needed any more.
   const a = ii;
   const b = new Float32Array(size);
@@ -189,8 +223,11 @@ export function _guidedFilter(
     a[p] = k;
     b[p] = m * (1 - k);
   }
-  const mA = _boxFilter(a, w, h, r);
-  const mB = _boxFilter(b, w, h, r);
+  // The means of A and B replace them in place.
+  const mA = a;
+  _boxFilterInto(a, mA, tmp, w, h, r);
+  const mB = b;
+  _boxFilterInto(b, mB, tmp, w, h, r);
   const out = mI;
   for (let p = 0; p < size; p++) out[p] = mA[p] * i[p] + mB[p];
   return out;
