@@ -162,10 +162,22 @@ export class ShadePipeline {
     const classes = Math.min(n, 256);
     const counts = new Int32Array(256);
     for (let y = 1; y < h - 1; y++) {
+      // Whether the previous pixel's 3 x 3 window was one class (`flatClass`): then this
+      // pixel's window is too when the column entering on the right holds that class.
+      let flatClass = -1;
       for (let x = 1; x < w - 1; x++) {
         const c = y * w + x;
         const up = c - w;
         const down = c + w;
+        if (
+          flatClass >= 0 &&
+          indices[up + 1] === flatClass &&
+          indices[c + 1] === flatClass &&
+          indices[down + 1] === flatClass
+        ) {
+          continue;
+        }
+        flatClass = -1;
         const v0 = indices[up - 1];
         const v1 = indices[up];
         const v2 = indices[up + 1];
@@ -187,6 +199,7 @@ export class ShadePipeline {
           v8 === v4 &&
           v4 < classes
         ) {
+          flatClass = v4;
           continue;
         }
         counts[v0]++;
