@@ -18,6 +18,7 @@ import {
   _encodeSrgb,
   _guidedFilter,
   _linearLuminance,
+  _prepareGuidedFilter,
   _robustRange,
   _toLinear,
 } from "./shade-helpers.ts";
@@ -452,6 +453,7 @@ export async function _strokePlanes(n: number, wasm = true): Promise<StrokePlane
 async function displayPlanes(
   bytes: Uint8Array,
 ): Promise<{ raw: Uint8Array; smooth: Uint8Array; w: number; h: number } | null> {
+  await _prepareGuidedFilter();
   // The luminance is taken while the decoder still holds the photo.
   const planes = await decodeImageWith(bytes, (image) => {
     const { w, h } = _workingSize(image.width, image.height);

@@ -6,6 +6,7 @@
  * Float32Array. Results must match other implementations bit for bit, so the
  * order of every operation below is deliberate: don't "simplify" it.
  */
+import { loadWasm } from "./codec/wasm.ts";
 import { roundHalfAway } from "./round.ts";
 
 /** Packed 8-bit RGB pixels, row by row without padding (the codec's `RgbImage`). */
@@ -197,8 +198,65 @@ export function _boxFilterInto(
   boxPassInto(tmp, out, w, h, r, false);
 }
 
+/**
+ * The box means and the guided filter compiled to WebAssembly from
+ * assembly/guided-filter.ts: the same f64 sums and f32 stores, so the same bits as the
+ * JavaScript below, in about two thirds of the time. Loaded by the pipelines with
+ * `_prepareGuidedFilter`; until then `_guidedFilter` runs in JavaScript.
+ */
+const GUIDED_WASM = new URL("./guided-filter.wasm", import.meta.url);
+let guidedModule: WebAssembly.Module | null = null;
+
+/** Loads the WebAssembly guided filter once; without it the JavaScript does the same work. */
+export async function _prepareGuidedFilter(): Promise<void> {
+  if (guidedModule) return;
+  try {
+    guidedModule = await loadWasm(GUIDED_WASM);
+  } catch {
+    guidedModule = null;
+  }
+}
+
+/** `_guidedFilter` in WebAssembly, or null when the module isn't loaded. */
+function guidedFilterWasm(
+  i: Float32Array,
+  w: number,
+  h: number,
+  r: number,
+  eps: number,
+): Float32Array | null {
+  if (!guidedModule) return null;
+  const n = w * h;
+  // Six planes (input, result, four scratch) and the column sums, in a memory made at its
+  // full size so that it never grows.
+  const plane = (k: number) => k * n * 4;
+  let instance: WebAssembly.Instance;
+  let memory: WebAssembly.Memory;
+  try {
+    memory = new WebAssembly.Memory({ initial: Math.ceil((plane(6) + 8 * w) / 65536) });
+    instance = new WebAssembly.Instance(guidedModule, { env: { memory } });
+  } catch {
+    return null;
+  }
+  new Float32Array(memory.buffer, 0, n).set(i);
+  const run = instance.exports.guidedFilter as (...args: number[]) => void;
+  run(plane(0), plane(1), plane(2), plane(3), plane(4), plane(5), w, h, r, eps, plane(6));
+  return new Float32Array(memory.buffer, plane(1), n).slice();
+}
+
 /** Edge-preserving smoothing of `i`, guided by itself, box radius r, regularisation eps. */
 export function _guidedFilter(
+  i: Float32Array,
+  w: number,
+  h: number,
+  r: number,
+  eps: number,
+): Float32Array {
+  return guidedFilterWasm(i, w, h, r, eps) ?? _guidedFilterJs(i, w, h, r, eps);
+}
+
+/** `_guidedFilter` in JavaScript alone. */
+export function _guidedFilterJs(
   i: Float32Array,
   w: number,
   h: number,

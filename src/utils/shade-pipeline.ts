@@ -20,6 +20,7 @@ import {
   _fromLinear,
   _guidedFilter,
   _linearLuminance,
+  _prepareGuidedFilter,
   _robustRange,
   _toLinear,
 } from "./shade-helpers.ts";
@@ -59,6 +60,7 @@ export class ShadePipeline {
     maxSide?: number,
   ): Promise<Uint8Array | null> {
     if (levels.length === 0) return null;
+    await _prepareGuidedFilter();
     // The zone map is worked out while the decoder still holds the photo.
     const map = await decodeImageWith(bytes, (image) =>
       ShadePipeline._zoneMap(image, levels, maxSide ?? defaultMaxSide),
