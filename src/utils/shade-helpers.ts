@@ -42,6 +42,21 @@ export const _toLinear: Float32Array = buildToLinear();
 /** sRGB encoding curve sampled at 4096 points: linear index -> 8-bit display value. Read only. */
 export const _fromLinear: Uint8Array = buildFromLinear();
 
+let redGreenSums: Float64Array | null = null;
+
+/** toLinear[R] * 0.2126 + toLinear[G] * 0.7152 for every pair of bytes, at (R << 8) | G. */
+function redGreenTable(): Float64Array {
+  if (!redGreenSums) {
+    const table = new Float64Array(65536);
+    for (let r = 0; r < 256; r++) {
+      const red = _toLinear[r] * 0.2126;
+      for (let g = 0; g < 256; g++) table[(r << 8) | g] = red + _toLinear[g] * 0.7152;
+    }
+    redGreenSums = table;
+  }
+  return redGreenSums;
+}
+
 /**
  * Linear (Rec. 709) luminance of `image`, area-averaged down to w x h: every
  * source pixel is added to exactly one target cell.
@@ -53,15 +68,11 @@ export function _linearLuminance(image: RgbPixels, w: number, h: number): Float3
   const size = w * h;
   const sum = new Float64Array(size);
   // The channel weights applied once per byte value: the same double products
-  // as weighting each pixel, so the sums are unchanged.
-  const red = new Float64Array(256);
-  const green = new Float64Array(256);
+  // as weighting each pixel, so the sums are unchanged. Red and green come from one
+  // table of their sum, indexed by (R << 8) | G: the same first addition, looked up.
+  const redGreen = redGreenTable();
   const blue = new Float64Array(256);
-  for (let v = 0; v < 256; v++) {
-    red[v] = _toLinear[v] * 0.2126;
-    green[v] = _toLinear[v] * 0.7152;
-    blue[v] = _toLinear[v] * 0.0722;
-  }
+  for (let v = 0; v < 256; v++) blue[v] = _toLinear[v] * 0.0722;
   // Source columns k map to target column (k * w) div ws, which never decreases
   // with k: each target column takes one run of source columns.
   const columnEnd = new Int32Array(w);
@@ -84,7 +95,7 @@ export function _linearLuminance(image: RgbPixels, w: number, h: number): Float3
       // Pixels are still added to the cell one by one, in source order.
       let cell = sum[row + tx];
       for (; k < end; k++) {
-        cell += red[data[src]] + green[data[src + 1]] + blue[data[src + 2]];
+        cell += redGreen[(data[src] << 8) | data[src + 1]] + blue[data[src + 2]];
         src += 3;
       }
       sum[row + tx] = cell;
