@@ -8,11 +8,14 @@
 //
 // Memory, laid out by the caller (all offsets in bytes):
 //   0     the 14 taper values sin(i / 13 * pi), f64
-//   2048  angles, then grain, target, remaining and ink: n = w * h f32 values each
+//   1024  the sRGB encoding table `_fromLinear`, 4096 bytes
+//   8192  angles, then grain, target, remaining and ink: n = w * h f32 values each, then the
+//         n output grey bytes
 // There is no allocator and no other data: every constant is written inline.
 
 const TAPER: usize = 0;
-const PLANES: usize = 2048;
+const FROM_LINEAR: usize = 1024;
+const PLANES: usize = 8192;
 const STEPS: i32 = 14;
 
 // ---- JavaScript's rounding ----
@@ -194,6 +197,85 @@ function sinCos(x: f64): void {
     default:
       outSin = -kc;
       outCos = ks;
+  }
+}
+
+// ---- e^x (the exp of portable-math.ts) ----
+
+const LN2_HI: f64 = 0.6931471803691238;
+const LN2_LO: f64 = 1.9082149292705877e-10;
+const INV_LN2: f64 = Math.LOG2E;
+const P1: f64 = 0.16666666666666602;
+const P2: f64 = -0.0027777777777015593;
+const P3: f64 = 6.613756321437934e-5;
+const P4: f64 = -1.6533902205465252e-6;
+const P5: f64 = 4.1381367970572385e-8;
+
+function exp(v: f64): f64 {
+  let x = v;
+  const hxFull = highWord(x);
+  const xsb = (hxFull >>> 31) & 1;
+  const hx = hxFull & 0x7fffffff;
+  if (hx >= 0x40862e42) {
+    if (hx >= 0x7ff00000) {
+      if (((hx & 0xfffff) | <i32>reinterpret<i64>(x)) !== 0) return x + x;
+      return xsb === 0 ? x : 0.0;
+    }
+    if (x > 709.782712893384) return Infinity;
+    if (x < -745.1332191019411) return 0;
+  }
+  let hi: f64 = 0;
+  let lo: f64 = 0;
+  let k: i32 = 0;
+  if (hx > 0x3fd62e42) {
+    if (hx < 0x3ff0a2b2) {
+      hi = xsb === 0 ? x - LN2_HI : x + LN2_HI;
+      lo = xsb === 0 ? LN2_LO : -LN2_LO;
+      k = 1 - xsb - xsb;
+    } else {
+      k = <i32>Math.trunc(INV_LN2 * x + (xsb === 0 ? 0.5 : -0.5));
+      const t = <f64>k;
+      hi = x - t * LN2_HI;
+      lo = t * LN2_LO;
+    }
+    x = hi - lo;
+  } else if (hx < 0x3e300000) {
+    return 1 + x;
+  }
+  const t = x * x;
+  const twopk =
+    k >= -1021
+      ? fromWords(0x3ff00000 + (k << 20), 0)
+      : fromWords(0x3ff00000 + ((k + 1000) << 20), 0);
+  const c = x - t * (P1 + t * (P2 + t * (P3 + t * (P4 + t * P5))));
+  if (k === 0) return 1 - ((x * c) / (c - 2.0) - x);
+  const y = 1 - (lo - (x * c) / (2.0 - c) - hi);
+  if (k >= -1021) {
+    if (k === 1024) return y * 2.0 * 8.98846567431158e307;
+    return y * twopk;
+  }
+  return y * twopk * 9.332636185032189e-302;
+}
+
+/** `_encodeOne`: the sRGB table at v * 4095 rounded, clamped to 0..4095. */
+function encodeOne(v: f64): u8 {
+  let index = roundHalfAway(v * 4095);
+  index = index < 0 ? 0 : Math.min(index, 4095);
+  return load<u8>(FROM_LINEAR + <usize>(<i32>index));
+}
+
+/**
+ * The render's output grey for every pixel from its ink d: bare paper where there is none,
+ * else `_encodeOne(exp(-d) + (1 - exp(-d / 1.5)) * 0.01)`.
+ */
+export function inkToGrey(width: i32, height: i32): void {
+  const n = width * height;
+  const inkPlane = plane(4, n);
+  const out = plane(5, n);
+  const paper = encodeOne(1);
+  for (let p: i32 = 0; p < n; p++) {
+    const d = f32At(inkPlane, p);
+    store<u8>(out + <usize>p, d === 0 ? paper : encodeOne(exp(-d) + (1 - exp(-d / 1.5)) * 0.01));
   }
 }
 

@@ -16,6 +16,7 @@ import {
   _boxFilterInto,
   _encodeOne,
   _encodeSrgb,
+  _fromLinear,
   _guidedFilter,
   _linearLuminance,
   _prepareGuidedFilter,
@@ -387,6 +388,8 @@ export interface StrokePlanes {
   ink: Float32Array;
   /** Runs every stroke pass, drawing from `random` and leaving it where the passes end. */
   lay(w: number, h: number, random: StrokeRandom): void;
+  /** The output grey of every pixel from its ink (after `lay`). */
+  grey(w: number, h: number): Uint8Array;
 }
 
 /**
@@ -397,7 +400,8 @@ export interface StrokePlanes {
 const STROKES_WASM = new URL("./pencil-strokes.wasm", import.meta.url);
 /** Where the module expects the taper table and the planes (see its header). */
 const WASM_TAPER = 0;
-const WASM_PLANES = 2048;
+const WASM_FROM_LINEAR = 1024;
+const WASM_PLANES = 8192;
 
 /**
  * Planes for n pixels: inside a WebAssembly memory made at its full size, so that it never
@@ -411,7 +415,8 @@ export async function _strokePlanes(n: number, wasm = true): Promise<StrokePlane
   try {
     if (wasm) {
       const module = await loadWasm(STROKES_WASM);
-      memory = new WebAssembly.Memory({ initial: Math.ceil((WASM_PLANES + 20 * n) / 65536) });
+      // Five f32 planes and the output bytes.
+      memory = new WebAssembly.Memory({ initial: Math.ceil((WASM_PLANES + 21 * n) / 65536) });
       instance = new WebAssembly.Instance(module, { env: { memory } });
     }
   } catch {
@@ -426,13 +431,16 @@ export async function _strokePlanes(n: number, wasm = true): Promise<StrokePlane
       remaining: new Float32Array(n),
       ink: new Float32Array(n),
       lay: (w, h, random) => layStrokesJs(planes, w, h, random),
+      grey: () => inkToGrey(planes.ink),
     };
     return planes;
   }
   const buffer = memory.buffer;
   new Float64Array(buffer, WASM_TAPER, STEPS).set(TAPER);
+  new Uint8Array(buffer, WASM_FROM_LINEAR, 4096).set(_fromLinear);
   const plane = (k: number) => new Float32Array(buffer, WASM_PLANES + k * n * 4, n);
   const lay = instance.exports.layStrokes as (w: number, h: number, seed: number) => number;
+  const toGrey = instance.exports.inkToGrey as (w: number, h: number) => void;
   return {
     kind: "wasm",
     angles: plane(0),
@@ -442,6 +450,10 @@ export async function _strokePlanes(n: number, wasm = true): Promise<StrokePlane
     ink: plane(4),
     lay: (w, h, random) => {
       random.state = lay(w, h, random.state) >>> 0;
+    },
+    grey: (w, h) => {
+      toGrey(w, h);
+      return new Uint8Array(buffer, WASM_PLANES + 20 * n, n).slice();
     },
   };
 }
@@ -488,8 +500,13 @@ export async function drawStrokes(bytes: Uint8Array): Promise<Uint8Array | null>
   const random = new StrokeRandom(SEED);
   drawStrokes.next = () => random.next();
   strokes.lay(w, h, random);
-  const ink = strokes.ink;
 
+  return encodeGreyPng(strokes.grey(w, h), w, h);
+}
+
+/** The output grey of every pixel from its ink, as `StrokePlanes.grey` gives it. */
+function inkToGrey(ink: Float32Array): Uint8Array {
+  const n = ink.length;
   // Dense ink keeps a faint sheen: up to 1 % of reflectance where the graphite is thick.
   const out = new Uint8Array(n);
   // Without ink the formula gives exactly 1 + 0 * 0.01: bare paper.
@@ -498,7 +515,7 @@ export async function drawStrokes(bytes: Uint8Array): Promise<Uint8Array | null>
     const d = ink[p];
     out[p] = d === 0 ? paper : _encodeOne(exp(-d) + (1 - exp(-d / 1.5)) * 0.01);
   }
-  return encodeGreyPng(out, w, h);
+  return out;
 }
 
 /**

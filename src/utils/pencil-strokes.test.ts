@@ -28,7 +28,7 @@ function fill(planes: Awaited<ReturnType<typeof _strokePlanes>>, w: number, h: n
   }
 }
 
-describe("stroke passes in WebAssembly", () => {
+describe("stroke passes and ink greys in WebAssembly", () => {
   it.each([
     [97, 61],
     [1, 1],
@@ -50,8 +50,9 @@ describe("stroke passes in WebAssembly", () => {
     expect(
       Buffer.from(wasm.remaining.buffer, wasm.remaining.byteOffset, wasm.remaining.byteLength),
     ).toEqual(Buffer.from(js.remaining.buffer, js.remaining.byteOffset, js.remaining.byteLength));
-    // Both leave the generator where the passes ended.
+    // Both leave the generator where the passes ended, and turn the ink into the same greys.
     expect(a.next()).toBe(b.next());
+    expect(Buffer.from(wasm.grey(w, h))).toEqual(Buffer.from(js.grey(w, h)));
     if (w * h > 100) expect(js.ink.some((v) => v > 0)).toBe(true);
   });
 });
