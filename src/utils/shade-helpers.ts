@@ -42,6 +42,35 @@ export const _toLinear: Float32Array = buildToLinear();
 /** sRGB encoding curve sampled at 4096 points: linear index -> 8-bit display value. Read only. */
 export const _fromLinear: Uint8Array = buildFromLinear();
 
+/**
+ * Adds one source row, starting at byte `src`, to the target row starting at `row`. A
+ * function of its own, called once per source row, so that the engine optimises it within
+ * the first picture rather than after several.
+ */
+function addSourceRow(
+  data: Uint8Array,
+  src: number,
+  sum: Float64Array,
+  row: number,
+  w: number,
+  columnEnd: Int32Array,
+  redGreen: Float64Array,
+  blue: Float64Array,
+): void {
+  let k = 0;
+  for (let tx = 0; tx < w; tx++) {
+    const end = columnEnd[tx];
+    if (k >= end) continue;
+    // Pixels are still added to the cell one by one, in source order.
+    let cell = sum[row + tx];
+    for (; k < end; k++) {
+      cell += redGreen[(data[src] << 8) | data[src + 1]] + blue[data[src + 2]];
+      src += 3;
+    }
+    sum[row + tx] = cell;
+  }
+}
+
 let redGreenSums: Float64Array | null = null;
 
 /** toLinear[R] * 0.2126 + toLinear[G] * 0.7152 for every pair of bytes, at (R << 8) | G. */
@@ -83,23 +112,10 @@ export function _linearLuminance(image: RgbPixels, w: number, h: number): Float3
     columnCount[tx] += 1;
   }
   const rowCount = new Float64Array(h);
-  let src = 0;
   for (let j = 0; j < hs; j++) {
     const ty = Math.min(Math.max(Math.floor((j * h) / hs), 0), h - 1);
     rowCount[ty] += 1;
-    const row = ty * w;
-    let k = 0;
-    for (let tx = 0; tx < w; tx++) {
-      const end = columnEnd[tx];
-      if (k >= end) continue;
-      // Pixels are still added to the cell one by one, in source order.
-      let cell = sum[row + tx];
-      for (; k < end; k++) {
-        cell += redGreen[(data[src] << 8) | data[src + 1]] + blue[data[src + 2]];
-        src += 3;
-      }
-      sum[row + tx] = cell;
-    }
+    addSourceRow(data, j * ws * 3, sum, ty * w, w, columnEnd, redGreen, blue);
   }
   const out = new Float32Array(size);
   for (let ty = 0; ty < h; ty++) {
