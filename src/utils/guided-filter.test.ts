@@ -30,4 +30,16 @@ describe("guided filter in WebAssembly", () => {
       Buffer.from(plain.buffer, plain.byteOffset, plain.byteLength),
     );
   });
+
+  it("gives the JavaScript bits again for a second picture of the same size", async () => {
+    await _prepareGuidedFilter();
+    const [w, h] = [48, 33];
+    _guidedFilter(plane(w, h), w, h, 5, 0.0055);
+    const second = plane(w, h).map((v) => 1 - v);
+    const fast = _guidedFilter(second, w, h, 5, 0.0055);
+    const plain = _guidedFilterJs(second, w, h, 5, 0.0055);
+    expect(Buffer.from(fast.buffer, fast.byteOffset, fast.byteLength)).toEqual(
+      Buffer.from(plain.buffer, plain.byteOffset, plain.byteLength),
+    );
+  });
 });

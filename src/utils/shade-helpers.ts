@@ -244,6 +244,32 @@ export async function _prepareGuidedFilter(): Promise<void> {
   }
 }
 
+/**
+ * An instance with six planes of w x h (input, result, four scratch) and the column sums,
+ * in a memory made at its full size so that it never grows. The last one is kept for the
+ * next picture of the same size: every plane is written before it is read, and fresh
+ * megabytes would cost page faults again.
+ */
+let guidedRoom: {
+  w: number;
+  h: number;
+  memory: WebAssembly.Memory;
+  instance: WebAssembly.Instance;
+} | null = null;
+
+function guidedRoomFor(module: WebAssembly.Module, w: number, h: number): typeof guidedRoom {
+  if (guidedRoom && guidedRoom.w === w && guidedRoom.h === h) return guidedRoom;
+  guidedRoom = null;
+  try {
+    const memory = new WebAssembly.Memory({ initial: Math.ceil((24 * w * h + 8 * w) / 65536) });
+    const instance = new WebAssembly.Instance(module, { env: { memory } });
+    guidedRoom = { w, h, memory, instance };
+  } catch {
+    guidedRoom = null;
+  }
+  return guidedRoom;
+}
+
 /** `_guidedFilter` in WebAssembly, or null when the module isn't loaded. */
 function guidedFilterWasm(
   i: Float32Array,
@@ -254,17 +280,10 @@ function guidedFilterWasm(
 ): Float32Array | null {
   if (!guidedModule) return null;
   const n = w * h;
-  // Six planes (input, result, four scratch) and the column sums, in a memory made at its
-  // full size so that it never grows.
   const plane = (k: number) => k * n * 4;
-  let instance: WebAssembly.Instance;
-  let memory: WebAssembly.Memory;
-  try {
-    memory = new WebAssembly.Memory({ initial: Math.ceil((plane(6) + 8 * w) / 65536) });
-    instance = new WebAssembly.Instance(guidedModule, { env: { memory } });
-  } catch {
-    return null;
-  }
+  const room = guidedRoomFor(guidedModule, w, h);
+  if (!room) return null;
+  const { memory, instance } = room;
   new Float32Array(memory.buffer, 0, n).set(i);
   const run = instance.exports.guidedFilter as (...args: number[]) => void;
   run(plane(0), plane(1), plane(2), plane(3), plane(4), plane(5), w, h, r, eps, plane(6));
