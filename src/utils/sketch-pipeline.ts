@@ -1,5 +1,8 @@
 import { loadWasm } from "./codec/wasm.ts";
 import { decodeImageWith, encodeGreyPng, type RgbImage, resizeNearest } from "./image-codec";
+// The engine-independent exp: a browser's Math.exp may differ from Node's in the last bit,
+// which could tip a Gaussian weight's single-precision rounding between the phone and the CLI.
+import { exp } from "./portable-math.ts";
 import { roundHalfAway } from "./round";
 
 /** Longest side the sketch is worked at; larger photos are brought down to it. */
@@ -30,7 +33,7 @@ function dodgeLookup(): Uint8Array {
 function tanh(t: number): number {
   if (t > 20) return 1;
   if (t < -20) return -1;
-  const e = Math.exp(2 * t);
+  const e = exp(2 * t);
   return (e - 1) / (e + 1);
 }
 
@@ -92,7 +95,7 @@ function gaussianKernel(sigma: number): Float32Array {
   const twoSigmaSq = 2 * (sigma * sigma);
   let sum = 0;
   for (let j = -r; j <= r; j++) {
-    const k = Math.exp(-(j * j) / twoSigmaSq);
+    const k = exp(-(j * j) / twoSigmaSq);
     raw[j + r] = k;
     sum += k;
   }
