@@ -22,6 +22,7 @@ import {
   _prepareGuidedFilter,
   _robustRange,
   _toLinear,
+  _workingSize as workingSizeUnder,
 } from "./shade-helpers.ts";
 
 /** Longest side of the working picture. */
@@ -71,11 +72,8 @@ export function _workingSize(
   height: number,
   limit: number = LIMIT,
 ): { w: number; h: number } {
-  const s = Math.min(1.0, limit / Math.max(width, height));
-  return {
-    w: Math.max(1, roundHalfAway(width * s)),
-    h: Math.max(1, roundHalfAway(height * s)),
-  };
+  const [w, h] = workingSizeUnder(width, height, limit);
+  return { w, h };
 }
 
 /**

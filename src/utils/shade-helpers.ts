@@ -385,3 +385,12 @@ export function _robustRange(bytes: Uint8Array, tail = 0.02): readonly [lo: numb
   }
   return hi - lo < 8 ? [0, 255] : [lo, hi];
 }
+
+/**
+ * The working size of a picture under a limit on its longer side: s = min(1, limit / max(W, H))
+ * in doubles, each side W × s rounded, at least 1. Pictures are never enlarged.
+ */
+export function _workingSize(width: number, height: number, limit: number): [w: number, h: number] {
+  const s = Math.min(1, limit / Math.max(width, height));
+  return [Math.max(1, roundHalfAway(width * s)), Math.max(1, roundHalfAway(height * s))];
+}

@@ -23,6 +23,7 @@ import {
   _prepareGuidedFilter,
   _robustRange,
   _toLinear,
+  _workingSize,
 } from "./shade-helpers.ts";
 
 /** Longest side of a zone map when the caller gives none. */
@@ -117,8 +118,7 @@ export class ShadePipeline {
 
   /** Working size: never enlarged, longest side at most `limit`, each side at least 1. */
   static _workingSize(width: number, height: number, limit: number): [w: number, h: number] {
-    const s = Math.min(1, limit / Math.max(width, height));
-    return [Math.max(1, roundHalfAway(width * s)), Math.max(1, roundHalfAway(height * s))];
+    return _workingSize(width, height, limit);
   }
 
   /** Guided-filter radius for a working size: 1 % of the longest side, at least 2. */
