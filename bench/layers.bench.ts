@@ -101,64 +101,69 @@ try {
   await page.setViewportSize({ width: 412, height: 915 + bars });
   await page.waitForTimeout(300);
   const full = await page.getByTestId("drawing-area").boundingBox();
-  const saves: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    // Timed in the page, from the tap's click to the message, without the driver's own delays.
-    saves.push(
-      await page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const button = document.querySelector<HTMLButtonElement>('[aria-label="Save drawing"]');
-            if (!button) throw new Error("no save button");
-            const t0 = performance.now();
-            const observer = new MutationObserver(() => {
-              if (document.body.textContent?.includes("Saved to Pictures/Velmora!")) {
-                observer.disconnect();
-                resolve(performance.now() - t0);
-              }
-            });
-            observer.observe(document.body, {
-              childList: true,
-              subtree: true,
-              characterData: true,
-            });
-            button.click();
-          }),
-      ),
+  for (const count of [1, 6]) {
+    await setLayers(count);
+    await page.waitForTimeout(500);
+    const saves: number[] = [];
+    for (let i = 0; i < 5; i++) saves.push(await timedSave(page));
+    const encode = median(await encodeLastSave(page));
+    const save = median(saves);
+    const ratio = save / encode;
+    console.log(
+      `save of ${full?.width} x ${full?.height} (3x: ${Math.ceil((full?.width ?? 0) * 3)} x ${Math.ceil((full?.height ?? 0) * 3)}), ${count} photo(s) and 30 strokes: ` +
+        `${save.toFixed(1)} ms; PNG encoding of the same pixels alone ${encode.toFixed(1)} ms`,
     );
-    await page
-      .getByText("Saved to Pictures/Velmora!")
-      .waitFor({ state: "detached", timeout: 10000 });
+    console.log(
+      `save / encode: ${ratio.toFixed(2)} (target <= 1.50) ${ratio <= 1.5 ? "PASS" : "MISS"}`,
+    );
+    ok &&= ratio <= 1.5;
   }
-  const encodes = await page.evaluate(async () => {
-    let dir = await navigator.storage.getDirectory();
-    for (const p of ["Pictures", "Velmora"]) dir = await dir.getDirectoryHandle(p);
-    let name = "";
-    for await (const [n] of (dir as any).entries()) name = n;
-    const file = await (await dir.getFileHandle(name)).getFile();
-    const bitmap = await createImageBitmap(file);
-    const times: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const surface = new OffscreenCanvas(bitmap.width, bitmap.height);
-      surface.getContext("2d")!.drawImage(bitmap, 0, 0);
-      const t0 = performance.now();
-      await surface.convertToBlob({ type: "image/png" });
-      times.push(performance.now() - t0);
-    }
-    return { times, size: `${bitmap.width} x ${bitmap.height}` };
-  });
-  const save = median(saves);
-  const encode = median(encodes.times);
-  console.log(`drawing area ${full?.width} x ${full?.height}, saved as ${encodes.size}`);
-  console.log(
-    `save ${save.toFixed(1)} ms, PNG encoding of the same pixels alone ${encode.toFixed(1)} ms`,
-  );
-  const saveRatio = save / encode;
-  console.log(
-    `save / encode: ${saveRatio.toFixed(2)} (target <= 1.50) ${saveRatio <= 1.5 ? "PASS" : "MISS"}`,
-  );
-  ok &&= saveRatio <= 1.5;
 } finally {
   await close();
 }
 if (!ok) process.exitCode = 1;
+
+/** One save as a user makes it, timed in the page from the tap to the message. */
+async function timedSave(page: Page): Promise<number> {
+  const ms = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const button = document.querySelector<HTMLButtonElement>('[aria-label="Save drawing"]');
+        if (!button) throw new Error("no save button");
+        const t0 = performance.now();
+        const observer = new MutationObserver(() => {
+          if (document.body.textContent?.includes("Saved to Pictures/Velmora!")) {
+            observer.disconnect();
+            resolve(performance.now() - t0);
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        button.click();
+      }),
+  );
+  await page.getByText("Saved to Pictures/Velmora!").waitFor({ state: "detached", timeout: 10000 });
+  return ms;
+}
+
+/** PNG-encoding times of the newest saved drawing's pixels, on a canvas holding just them. */
+async function encodeLastSave(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    let dir = await navigator.storage.getDirectory();
+    for (const p of ["Pictures", "Velmora"]) dir = await dir.getDirectoryHandle(p);
+    let newest = "";
+    for await (const [n] of (dir as unknown as { entries(): AsyncIterable<[string]> }).entries()) {
+      if (n > newest) newest = n;
+    }
+    const file = await (await dir.getFileHandle(newest)).getFile();
+    const bitmap = await createImageBitmap(file);
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const surface = new OffscreenCanvas(bitmap.width, bitmap.height);
+      surface.getContext("2d")?.drawImage(bitmap, 0, 0);
+      const t0 = performance.now();
+      await surface.convertToBlob({ type: "image/png" });
+      times.push(performance.now() - t0);
+    }
+    return times;
+  });
+}
