@@ -100,3 +100,18 @@ export async function touchPath(
   await page.waitForTimeout(100);
   await cdp.detach();
 }
+
+/** The bench page on the drawing screen, with its drawing area's box and the frame probe in. */
+export async function openDrawingScreen() {
+  const opened = await openBenchPage();
+  try {
+    await opened.page.getByTestId("drawing-screen").waitFor();
+    const box = await opened.page.getByTestId("drawing-area").boundingBox();
+    if (!box) throw new Error("no drawing area");
+    await installFrameProbe(opened.page);
+    return { ...opened, box };
+  } catch (error) {
+    await opened.close();
+    throw error;
+  }
+}

@@ -1,22 +1,10 @@
 // Drawing stays fast however long the drawing gets: a 100-point stroke drawn over 0, 500
 // and 5,000 committed strokes of 50 points, timed from each pointer move to its painted frame.
-import {
-  installFrameProbe,
-  median,
-  openBenchPage,
-  percentile,
-  takeFrameLatencies,
-  touchPath,
-} from "./browser.ts";
+import { median, openDrawingScreen, percentile, takeFrameLatencies, touchPath } from "./browser.ts";
 
-const { page, close } = await openBenchPage();
+const { page, close, box } = await openDrawingScreen();
 let ok = true;
 try {
-  await page.getByTestId("drawing-screen").waitFor();
-  const box = await page.getByTestId("drawing-area").boundingBox();
-  if (!box) throw new Error("no drawing area");
-  await installFrameProbe(page);
-
   const rows: { strokes: number; median: number; p95: number }[] = [];
   for (const count of [0, 500, 5000]) {
     await page.evaluate(

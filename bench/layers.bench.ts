@@ -2,13 +2,7 @@
 // saving costs little more than encoding the picture it saves.
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
-import {
-  installFrameProbe,
-  median,
-  openBenchPage,
-  takeFrameLatencies,
-  touchPath,
-} from "./browser.ts";
+import { median, openDrawingScreen, takeFrameLatencies, touchPath } from "./browser.ts";
 
 const photos = [
   "cat.png",
@@ -49,13 +43,9 @@ async function moveTimes(page: Page, box: { x: number; y: number; width: number;
   return median((await takeFrameLatencies(page)).slice(1));
 }
 
-const { page, close } = await openBenchPage();
+const { page, close, box } = await openDrawingScreen();
 let ok = true;
 try {
-  await page.getByTestId("drawing-screen").waitFor();
-  const box = await page.getByTestId("drawing-area").boundingBox();
-  if (!box) throw new Error("no drawing area");
-  await installFrameProbe(page);
   const paths: string[] = [];
   for (let i = 0; i < photos.length; i++) paths.push(await putPhoto(page, photos[i], i));
 

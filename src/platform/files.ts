@@ -22,6 +22,9 @@ export interface AppFiles {
   listDirectory(path: string): Promise<string[]>;
 }
 
+/** Where every implementation keeps the two app directories. */
+export const appDirectories = { documents: "/documents", temporary: "/tmp" } as const;
+
 let current: AppFiles | null = null;
 
 /** The files service registered at start-up (or by a test). */

@@ -1,5 +1,5 @@
 import { isTempName, splitFilePath, splitFolderPath, writeFailure } from "./app-path.ts";
-import type { AppFiles } from "./files.ts";
+import { type AppFiles, appDirectories } from "./files.ts";
 
 export interface MemoryFilesOptions {
   /** Clock for last-modified times (milliseconds); `Date.now` by default. */
@@ -23,11 +23,11 @@ export class MemoryFiles implements AppFiles {
   }
 
   async documentsDirectory(): Promise<string> {
-    return "/documents";
+    return appDirectories.documents;
   }
 
   async temporaryDirectory(): Promise<string> {
-    return "/tmp";
+    return appDirectories.temporary;
   }
 
   async exists(path: string): Promise<boolean> {

@@ -7,7 +7,7 @@ import {
   tempNameFor,
   writeFailure,
 } from "./app-path.ts";
-import type { AppFiles } from "./files.ts";
+import { type AppFiles, appDirectories } from "./files.ts";
 
 export interface NodeFilesOptions {
   /** Stands in for `fs.writeFile` (tests use it to fail a write as a full disk would). */
@@ -25,11 +25,11 @@ export class NodeFiles implements AppFiles {
   }
 
   async documentsDirectory(): Promise<string> {
-    return "/documents";
+    return appDirectories.documents;
   }
 
   async temporaryDirectory(): Promise<string> {
-    return "/tmp";
+    return appDirectories.temporary;
   }
 
   /** Where an app path lives on disk. */

@@ -5,7 +5,7 @@ import {
   tempNameFor,
   writeFailure,
 } from "./app-path.ts";
-import type { AppFiles } from "./files.ts";
+import { type AppFiles, appDirectories } from "./files.ts";
 
 // Parts of the file system API that not every browser (or the DOM typings) has.
 interface WritableHandle {
@@ -42,11 +42,11 @@ export class OpfsFiles implements AppFiles {
   }
 
   async documentsDirectory(): Promise<string> {
-    return "/documents";
+    return appDirectories.documents;
   }
 
   async temporaryDirectory(): Promise<string> {
-    return "/tmp";
+    return appDirectories.temporary;
   }
 
   async exists(path: string): Promise<boolean> {

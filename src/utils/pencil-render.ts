@@ -143,25 +143,23 @@ interface NoiseOctave {
   stride: number;
 }
 
+/** Lattice cells and smoothstep weights of the samples 0 … n−1 along one axis at frequency f. */
+function latticeAxis(n: number, f: number): { cells: Int32Array; weights: Float64Array } {
+  const cells = new Int32Array(n);
+  const weights = new Float64Array(n);
+  for (let k = 0; k < n; k++) {
+    const p = k * f;
+    const cell = Math.floor(p);
+    const t = p - cell;
+    cells[k] = cell;
+    weights[k] = t * t * (3 - 2 * t);
+  }
+  return { cells, weights };
+}
+
 function noiseOctave(w: number, h: number, f: number): NoiseOctave {
-  const ix = new Int32Array(w);
-  const sx = new Float64Array(w);
-  for (let x = 0; x < w; x++) {
-    const px = x * f;
-    const cell = Math.floor(px);
-    const fx = px - cell;
-    ix[x] = cell;
-    sx[x] = fx * fx * (3 - 2 * fx);
-  }
-  const iy = new Int32Array(h);
-  const sy = new Float64Array(h);
-  for (let y = 0; y < h; y++) {
-    const py = y * f;
-    const cell = Math.floor(py);
-    const fy = py - cell;
-    iy[y] = cell;
-    sy[y] = fy * fy * (3 - 2 * fy);
-  }
+  const { cells: ix, weights: sx } = latticeAxis(w, f);
+  const { cells: iy, weights: sy } = latticeAxis(h, f);
   const stride = ix[w - 1] + 2;
   const rows = iy[h - 1] + 2;
   const corners = new Float64Array(stride * rows);

@@ -12,7 +12,24 @@ export interface LayerPicture {
 const pending = new Map<string, Promise<LayerPicture | null>>();
 const ready = new Map<string, LayerPicture | null>();
 
+/**
+ * Pictures kept at most: a filtered 12 MP photo is about 48 MB, so trying every filter on a few
+ * photos must not keep them all. The least recently used go first and are rebuilt if asked again.
+ */
+const keptPictures = 12;
+
 const keyOf = (path: string, filter: ImageFilterType) => `${filter}\u0000${path}`;
+
+/** Marks a key as just used (the maps keep insertion order) and drops the oldest beyond the cap. */
+function touch(key: string, entry: Promise<LayerPicture | null>): void {
+  pending.delete(key);
+  pending.set(key, entry);
+  while (pending.size > keptPictures) {
+    const oldest = pending.keys().next().value as string;
+    pending.delete(oldest);
+    ready.delete(oldest);
+  }
+}
 
 /**
  * The picture of a file through a filter, cached per file and filter, so moving or pinching a
@@ -22,12 +39,14 @@ export function layerPicture(path: string, filter: ImageFilterType): Promise<Lay
   const key = keyOf(path, filter);
   let entry = pending.get(key);
   if (!entry) {
-    entry = build(path, filter).then((picture) => {
-      ready.set(key, picture);
+    const made = build(path, filter).then((picture) => {
+      // Evicted while it was being made: nobody keeps it.
+      if (pending.get(key) === made) ready.set(key, picture);
       return picture;
     });
-    pending.set(key, entry);
+    entry = made;
   }
+  touch(key, entry);
   return entry;
 }
 
@@ -36,7 +55,10 @@ export function readyLayerPicture(
   path: string,
   filter: ImageFilterType,
 ): LayerPicture | null | undefined {
-  return ready.get(keyOf(path, filter));
+  const key = keyOf(path, filter);
+  const entry = pending.get(key);
+  if (entry) touch(key, entry);
+  return ready.get(key);
 }
 
 async function build(path: string, filter: ImageFilterType): Promise<LayerPicture | null> {
