@@ -1,7 +1,7 @@
 // The shade helpers' box means and guided filter, compiled to WebAssembly
 // (`npm run build:wasm`).
 //
-// These are `_boxPass`, `_boxFilter` and `_guidedFilter` of src/utils/shade-helpers.ts
+// These are `_boxPass`, `_boxFilter` and `_guidedFilter` of src/imaging/shade-helpers.ts
 // written out in AssemblyScript, operation for operation: sums in f64, every plane value
 // stored as f32. WebAssembly's arithmetic is exactly IEEE (no fused multiply-add, round to
 // nearest even on every store to f32), so this code gives the same bits as the JavaScript in

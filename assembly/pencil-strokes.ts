@@ -1,6 +1,6 @@
 // The pencil render's stroke passes, compiled to WebAssembly (`npm run build:wasm`).
 //
-// This is the loop of `layStrokes` and `_layStroke` in src/utils/pencil-render.ts written
+// This is the loop of `layStrokes` and `_layStroke` in src/imaging/pencil-render.ts written
 // out in AssemblyScript, operation for operation. WebAssembly's f64 and f32 arithmetic is
 // exactly IEEE (no fused multiply-add, round to nearest even on every store to f32, exact
 // sqrt), so this code gives the same bits as the JavaScript in every engine; it is simply

@@ -1,6 +1,6 @@
 // The sketch's blur passes, compiled to WebAssembly (`npm run build:wasm`).
 //
-// These are `boxPassInto` and the paired Gaussian passes of src/utils/sketch-pipeline.ts
+// These are `boxPassInto` and the paired Gaussian passes of src/imaging/sketch-pipeline.ts
 // written out in AssemblyScript. The box passes are integer arithmetic, and each Gaussian
 // sum is exact in double precision whatever the order of its terms, so this code gives the
 // same bytes as the JavaScript in every engine; it is several times faster, having no bounds

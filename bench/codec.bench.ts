@@ -16,7 +16,7 @@ import {
   type RgbImage,
   resizeNearest,
   toImage,
-} from "../src/utils/image-codec.ts";
+} from "../src/imaging/image-codec.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const outDir = join(here, "out");

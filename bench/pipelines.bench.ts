@@ -93,12 +93,12 @@ function resultPath(job: Job, photo: string): string {
 type Result = Uint8Array | { width: number; height: number } | null;
 
 async function pipelineRun(job: Job, photo: string): Promise<() => Promise<Result>> {
-  const { ShadePipeline } = await import("../src/utils/shade-pipeline.ts");
-  const { SketchPipeline } = await import("../src/utils/sketch-pipeline.ts");
+  const { ShadePipeline } = await import("../src/imaging/shade-pipeline.ts");
+  const { SketchPipeline } = await import("../src/imaging/sketch-pipeline.ts");
   const bytes = new Uint8Array(readFileSync(photo));
   switch (job) {
     case "decode": {
-      const { decodeImage } = await import("../src/utils/image-codec.ts");
+      const { decodeImage } = await import("../src/imaging/image-codec.ts");
       return () => decodeImage(bytes);
     }
     case "sketch":

@@ -4,9 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decodeImage } from "../src/utils/image-codec.ts";
-import { ShadePipeline } from "../src/utils/shade-pipeline.ts";
-import { SketchPipeline } from "../src/utils/sketch-pipeline.ts";
+import { decodeImage } from "../src/imaging/image-codec.ts";
+import { ShadePipeline } from "../src/imaging/shade-pipeline.ts";
+import { SketchPipeline } from "../src/imaging/sketch-pipeline.ts";
 import { main, USAGE } from "./main.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));

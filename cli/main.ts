@@ -1,7 +1,7 @@
 import { readFile, writeFile } from "node:fs/promises";
-import { decodeImage } from "../src/utils/image-codec.ts";
-import { ShadePipeline } from "../src/utils/shade-pipeline.ts";
-import { SketchPipeline } from "../src/utils/sketch-pipeline.ts";
+import { decodeImage } from "../src/imaging/image-codec.ts";
+import { ShadePipeline } from "../src/imaging/shade-pipeline.ts";
+import { SketchPipeline } from "../src/imaging/sketch-pipeline.ts";
 
 export const USAGE =
   "usage: velmora sketch IN OUT | render IN OUT | shade IN OUT [--levels 255,214,148,107,84,64] " +

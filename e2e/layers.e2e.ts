@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { decodeImage } from "../src/utils/image-codec.ts";
+import { decodeImage } from "../src/imaging/image-codec.ts";
 import { colorMatrices } from "../src/widgets/color-matrix.ts";
 import { listAppFolder, readAppFile } from "./app-files.ts";
 import { drag, line, openApp, type PhonePage, touchGesture } from "./harness.ts";

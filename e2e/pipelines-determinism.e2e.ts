@@ -4,9 +4,9 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { encodePng } from "../src/utils/image-codec.ts";
-import { ShadePipeline } from "../src/utils/shade-pipeline.ts";
-import { SketchPipeline } from "../src/utils/sketch-pipeline.ts";
+import { encodePng } from "../src/imaging/image-codec.ts";
+import { ShadePipeline } from "../src/imaging/shade-pipeline.ts";
+import { SketchPipeline } from "../src/imaging/sketch-pipeline.ts";
 import { openApp, type PhonePage } from "./harness.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));

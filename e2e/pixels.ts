@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { decodeImage, type RgbImage } from "../src/utils/image-codec.ts";
+import { decodeImage, type RgbImage } from "../src/imaging/image-codec.ts";
 
 /** What the screen shows now, as RGB pixels at the device's resolution. */
 export async function screenPixels(page: Page): Promise<Screen> {

@@ -1,4 +1,4 @@
-import { roundHalfAway } from "../utils/round.ts";
+import { roundHalfAway } from "../imaging/round.ts";
 
 /** Member names of the grades, as the pencil-set file stores them. */
 export type PencilGradeName =

@@ -1,5 +1,5 @@
+import { errorMessage } from "../imaging/job-protocol.ts";
 import type { AppFiles } from "./files.ts";
-import { errorMessage } from "./job-protocol.ts";
 import { PlatformException } from "./method-channel.ts";
 
 /** The channel the app saves, lists and deletes its drawings through. */

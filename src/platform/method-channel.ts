@@ -1,4 +1,4 @@
-import { errorMessage } from "./job-protocol.ts";
+import { errorMessage } from "../imaging/job-protocol.ts";
 
 /** An error reply of a channel call: a code and a message, as plain values. */
 export class PlatformException extends Error {

@@ -1,5 +1,5 @@
 import { Worker } from "node:worker_threads";
-import { errorMessage, type JobReply } from "./job-protocol.ts";
+import { errorMessage, type JobReply } from "../imaging/job-protocol.ts";
 
 export interface NodeWorkerOptions {
   /** Module whose `jobs` export is the table to run from; the app's own table by default. */
@@ -8,11 +8,11 @@ export interface NodeWorkerOptions {
   onWorker?: (worker: Worker) => void;
 }
 
-let defaultTable: string | URL = new URL("../utils/jobs.ts", import.meta.url);
+let defaultTable: string | URL = new URL("../imaging/jobs.ts", import.meta.url);
 
 /** Points every later Node job at another table module (tests); null restores the app's. */
 export function setNodeJobTable(tableModule: string | URL | null): void {
-  defaultTable = tableModule ?? new URL("../utils/jobs.ts", import.meta.url);
+  defaultTable = tableModule ?? new URL("../imaging/jobs.ts", import.meta.url);
 }
 
 /**
@@ -34,9 +34,9 @@ export function runInNodeWorker<T>(
       void worker?.terminate();
     };
     try {
-      worker = new Worker(new URL("./node-job-host.mjs", import.meta.url), {
+      worker = new Worker(new URL("../imaging/node-job-host.mjs", import.meta.url), {
         workerData: {
-          entry: new URL("./node-job-worker.ts", import.meta.url).href,
+          entry: new URL("../imaging/node-job-worker.ts", import.meta.url).href,
           table: new URL(options.tableModule ?? defaultTable).href,
         },
         execArgv: [],

@@ -1,7 +1,7 @@
+import { errorMessage } from "../imaging/job-protocol.ts";
 import { debugLog } from "./debug-log.ts";
 import { type AppFiles, registerAppFiles } from "./files.ts";
 import { GalleryService, galleryChannelName } from "./gallery-service.ts";
-import { errorMessage } from "./job-protocol.ts";
 import { MemoryFiles } from "./memory-files.ts";
 import {
   type MethodCallHandler,

@@ -1,5 +1,5 @@
+import { errorMessage } from "../imaging/job-protocol.ts";
 import { debugLog } from "./debug-log.ts";
-import { errorMessage } from "./job-protocol.ts";
 
 /** What registering the service worker needs from the page. */
 export interface ServiceWorkerHost {

@@ -1,4 +1,4 @@
-import { errorMessage, type JobReply } from "./job-protocol.ts";
+import { errorMessage, type JobReply } from "../imaging/job-protocol.ts";
 
 /** Runs one named job from the app's job table off the UI thread. */
 export type WorkerRunner = (job: string, request: unknown) => Promise<unknown>;
@@ -37,7 +37,7 @@ function runInBrowserWorker<T>(job: string, request: unknown): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let worker: Worker;
     try {
-      worker = new Worker(new URL("./job.worker.ts", import.meta.url), { type: "module" });
+      worker = new Worker(new URL("../imaging/job.worker.ts", import.meta.url), { type: "module" });
     } catch (error) {
       reject(new Error(`Could not start the background worker: ${errorMessage(error)}`));
       return;

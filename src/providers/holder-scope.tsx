@@ -8,7 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { PencilSetStore } from "../utils/pencil-set-store.ts";
+import { PencilSetStore } from "../services/pencil-set-store.ts";
 import { CameraProvider } from "./camera-provider.ts";
 import { CanvasProvider } from "./canvas-provider.ts";
 import type { ChangeNotifier } from "./change-notifier.ts";

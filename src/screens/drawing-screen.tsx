@@ -3,6 +3,8 @@ import { pickImage } from "../platform/photo-picker.ts";
 import { CameraProvider } from "../providers/camera-provider.ts";
 import { useWatch } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
+import { SaveUtils } from "../services/save-utils.ts";
+import { SketchUtils } from "../services/sketch-utils.ts";
 import { IconButton } from "../ui/icon-button.tsx";
 import {
   ArrowLeftIcon,
@@ -17,8 +19,6 @@ import { showMessageBar } from "../ui/message-bar.tsx";
 import { useCanPop, useNavigator, useRoute } from "../ui/navigator.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { Css } from "../ui/theme.ts";
-import { SaveUtils } from "../utils/save-utils.ts";
-import { SketchUtils } from "../utils/sketch-utils.ts";
 import { CanvasBoundary } from "../widgets/canvas-boundary.ts";
 import { DrawingArea } from "../widgets/drawing-area.tsx";
 import { FilterBar } from "../widgets/filter-bar.tsx";

@@ -8,10 +8,10 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { advanceTransition, frameStyle } from "../utils/transitions";
 import { NavigatorController, type RouteEntry } from "./navigator-controller";
 import { OverlayHost } from "./overlay-host";
 import type { PageRoute } from "./routes";
+import { advanceTransition, frameStyle } from "./transitions";
 import "./navigator.css";
 
 export type { RouteEntry } from "./navigator-controller";

@@ -7,9 +7,9 @@ import {
   standardTransition,
   standardTransitionDuration,
   type TransitionFrame,
-} from "../utils/transitions";
+} from "./transitions";
 
-export type { SlideDirection } from "../utils/transitions";
+export type { SlideDirection } from "./transitions";
 
 /**
  * A full-screen page on the navigator's stack. `T` is the type of the value the page

@@ -1,5 +1,5 @@
+import { errorMessage } from "../imaging/job-protocol.ts";
 import { debugLog } from "../platform/debug-log.ts";
-import { errorMessage } from "../platform/job-protocol.ts";
 import type { CanvasBoundary } from "../widgets/canvas-boundary.ts";
 import { galleryChannel } from "./gallery-channel.ts";
 

@@ -2,16 +2,16 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { decodeImage } from "../imaging/image-codec.ts";
+import { ShadePipeline } from "../imaging/shade-pipeline.ts";
+import { SketchPipeline } from "../imaging/sketch-pipeline.ts";
 import { PencilGrade } from "../models/pencil-grade.ts";
 import { ShadeZone } from "../models/shade-zone.ts";
 import { captureDebugLog, type DebugLogCapture } from "../platform/debug-log.ts";
 import { registerAppFiles } from "../platform/files.ts";
 import { NodeFiles } from "../platform/node-files.ts";
 import { setWorkerRunner } from "../platform/worker-runner.ts";
-import { decodeImage } from "./image-codec.ts";
 import { ShadeMapUtils } from "./shade-map-utils.ts";
-import { ShadePipeline } from "./shade-pipeline.ts";
-import { SketchPipeline } from "./sketch-pipeline.ts";
 import { SketchUtils } from "./sketch-utils.ts";
 
 const catBytes = new Uint8Array(

@@ -3,8 +3,8 @@
 // v × 255 / (2^bits − 1), and gamma, colour-profile and sBIT chunks are ignored.
 
 import { Unzlib } from "fflate";
-import type { RgbImage } from "../image-codec.ts";
 import { zlibFast } from "./deflate.ts";
+import type { RgbImage } from "./rgb-image.ts";
 
 const CRC_TABLE = (() => {
   const t = new Int32Array(256);

@@ -5,14 +5,10 @@ import { readHeader, withinLimits } from "./codec/headers.ts";
 import { decodeJpegUpright, withJpegUpright } from "./codec/jpeg.ts";
 import { uprightRgb } from "./codec/orient.ts";
 import { decodePngRgb, encodeGreyPngRgb, encodePngRgb } from "./codec/png.ts";
+import type { RgbImage } from "./codec/rgb-image.ts";
 import { decodeWebpRgba } from "./codec/webp.ts";
 
-/** Packed 8-bit RGB, row-major, no padding. */
-export interface RgbImage {
-  width: number;
-  height: number;
-  data: Uint8Array;
-}
+export type { RgbImage } from "./codec/rgb-image.ts";
 
 /**
  * Decodes JPEG, PNG or WebP to upright 8-bit RGB (EXIF orientation applied, whatever the

@@ -1,8 +1,8 @@
+import type { _IsolateRequest, _ShadeRequest } from "../imaging/jobs.ts";
 import type { ShadeZone } from "../models/shade-zone.ts";
 import { debugLog } from "../platform/debug-log.ts";
 import { appFiles } from "../platform/files.ts";
 import { runInWorker } from "../platform/worker-runner.ts";
-import type { _IsolateRequest, _ShadeRequest } from "./jobs.ts";
 
 /** Largest side of the zone map, so that it matches the 1500-pixel pencil render. */
 const ZONE_MAP_MAX_SIDE = 1500;

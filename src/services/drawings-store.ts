@@ -1,6 +1,6 @@
+import { errorMessage } from "../imaging/job-protocol.ts";
 import { DeleteOutcome } from "../models/delete-outcome.ts";
 import { debugLog } from "../platform/debug-log.ts";
-import { errorMessage } from "../platform/job-protocol.ts";
 import { galleryChannel } from "./gallery-channel.ts";
 
 /** Lists and deletes saved drawings through the gallery service; never throws. */

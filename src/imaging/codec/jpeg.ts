@@ -1,6 +1,6 @@
 import factory, { type DecoderModule } from "@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasmjs";
-import type { RgbImage } from "../image-codec.ts";
 import { uprightRgb } from "./orient.ts";
+import type { RgbImage } from "./rgb-image.ts";
 import { loadWasm } from "./wasm.ts";
 
 const WASM = new URL(

@@ -1,4 +1,4 @@
-import type { RgbImage } from "../image-codec.ts";
+import type { RgbImage } from "./rgb-image.ts";
 
 /**
  * Packed pixels of `channels` bytes each (1 grey, 3 RGB, or 4 with the fourth dropped) as
