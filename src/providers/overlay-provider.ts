@@ -512,27 +512,17 @@ export class OverlayProvider extends ChangeNotifier {
   }
 
   setGeneratingShadeMap(flag: boolean): void {
-    this._changeSelected((layer) => {
-      layer.isGeneratingShadeMap = flag;
-    });
+    this._forSelected((id) => this.setGeneratingShadeMapFor(id, flag));
   }
 
   /** Stores a new pencil render with its zones and shows it. */
   setShadeRender(file: string, zones: readonly ShadeZone[]): void {
-    const layer = this.selectedLayer;
-    if (!layer) return;
-    layer.shadeRender = file;
-    layer.shadeZones = zones;
-    this._showVariant(layer, false);
+    this._forSelected((id) => this.setShadeRenderFor(id, file, zones));
   }
 
   /** Stores a new zone guide with its zones and shows it. */
   setShadeZoneGuide(file: string, zones: readonly ShadeZone[]): void {
-    const layer = this.selectedLayer;
-    if (!layer) return;
-    layer.zoneGuide = file;
-    layer.shadeZones = zones;
-    this._showVariant(layer, true);
+    this._forSelected((id) => this.setShadeZoneGuideFor(id, file, zones));
   }
 
   /** Shows the existing pencil render, if there is one. */
@@ -599,21 +589,16 @@ export class OverlayProvider extends ChangeNotifier {
 
   /** Shows one zone alone; asking for the zone already shown alone goes back to the whole. */
   isolateLevel(level: number | null): void {
-    this._changeSelected((layer) => {
-      layer.isolatedLevel = layer.isolatedLevel === level ? null : level;
-    });
+    this._forSelected((id) => this.isolateLevelFor(id, level));
   }
 
   cacheIsolation(level: number, file: string): void {
-    this._changeSelected((layer) => {
-      layer.isolations.set(level, file);
-    });
+    this._forSelected((id) => this.cacheIsolationFor(id, level, file));
   }
 
   /** Keeps the zone map for later isolations; nothing on screen changes, so no notification. */
   cacheZoneMap(file: string): void {
-    const layer = this.selectedLayer;
-    if (layer) layer.zoneMap = file;
+    this._forSelected((id) => this.cacheZoneMapFor(id, file));
   }
 
   // ---- Sketch ----------------------------------------------------------------------------
@@ -631,18 +616,12 @@ export class OverlayProvider extends ChangeNotifier {
   }
 
   setGeneratingSketch(value: boolean): void {
-    this._changeSelected((layer) => {
-      layer.isGeneratingSketch = value;
-    });
+    this._forSelected((id) => this.setGeneratingSketchFor(id, value));
   }
 
   /** Stores the line art and shows it, leaving shade mode first. */
   setSketchImage(file: string): void {
-    this._changeSelected((layer) => {
-      layer.sketchImage = file;
-      this._applyShadeMode(layer, false);
-      layer.isSketchMode = true;
-    });
+    this._forSelected((id) => this.setSketchImageFor(id, file));
   }
 
   /** Switches between the photo and its line art; shade mode is left before the line art shows. */
@@ -654,7 +633,89 @@ export class OverlayProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  // ---- Job results, addressed to the layer a job was started for ---------------------------
+  // A background job reads one layer's photo; its flag and its result belong to that layer,
+  // whichever is selected when it ends. A layer that is gone by then (removed, replaced,
+  // cleared) takes nothing: the result is dropped without a notification.
+
+  /** The layer with this id, or null once it has been removed or replaced. */
+  layerById(id: string): ReferenceLayer | null {
+    return this._layers.find((layer) => layer.id === id) ?? null;
+  }
+
+  setGeneratingSketchFor(layerId: string, value: boolean): void {
+    this._changeLayer(layerId, (layer) => {
+      if (layer.isGeneratingSketch === value) return false;
+      layer.isGeneratingSketch = value;
+    });
+  }
+
+  setSketchImageFor(layerId: string, file: string): void {
+    this._changeLayer(layerId, (layer) => {
+      layer.sketchImage = file;
+      this._applyShadeMode(layer, false);
+      layer.isSketchMode = true;
+    });
+  }
+
+  setGeneratingShadeMapFor(layerId: string, flag: boolean): void {
+    this._changeLayer(layerId, (layer) => {
+      if (layer.isGeneratingShadeMap === flag) return false;
+      layer.isGeneratingShadeMap = flag;
+    });
+  }
+
+  setShadeRenderFor(layerId: string, file: string, zones: readonly ShadeZone[]): void {
+    const layer = this.layerById(layerId);
+    if (!layer) return;
+    layer.shadeRender = file;
+    layer.shadeZones = zones;
+    this._showVariant(layer, false);
+  }
+
+  setShadeZoneGuideFor(layerId: string, file: string, zones: readonly ShadeZone[]): void {
+    const layer = this.layerById(layerId);
+    if (!layer) return;
+    layer.zoneGuide = file;
+    layer.shadeZones = zones;
+    this._showVariant(layer, true);
+  }
+
+  isolateLevelFor(layerId: string, level: number | null): void {
+    this._changeLayer(layerId, (layer) => {
+      layer.isolatedLevel = layer.isolatedLevel === level ? null : level;
+    });
+  }
+
+  cacheIsolationFor(layerId: string, level: number, file: string): void {
+    this._changeLayer(layerId, (layer) => {
+      layer.isolations.set(level, file);
+    });
+  }
+
+  /** Nothing on screen changes, so no notification. */
+  cacheZoneMapFor(layerId: string, file: string): void {
+    const layer = this.layerById(layerId);
+    if (layer) layer.zoneMap = file;
+  }
+
   // ---------------------------------------------------------------------------------------
+
+  /** Runs a layer-addressed operation on the selected layer; with no layer, does nothing. */
+  private _forSelected(operation: (layerId: string) => void): void {
+    const layer = this.selectedLayer;
+    if (layer) operation(layer.id);
+  }
+
+  /**
+   * Applies a change to the layer with this id and notifies; a layer that is gone, or a
+   * change that reports it found nothing to do (false), does not notify.
+   */
+  private _changeLayer(layerId: string, change: (layer: ReferenceLayer) => boolean | void): void {
+    const layer = this.layerById(layerId);
+    if (!layer || change(layer) === false) return;
+    this.notifyListeners();
+  }
 
   /** Applies a change to the selected layer and notifies; with no layer, does nothing. */
   private _changeSelected(change: (layer: ReferenceLayer) => void): void {

@@ -142,6 +142,46 @@ describe("_DrawingScreenState._toggleSketch", () => {
     expect(messages).toEqual([]);
   });
 
+  it("lands the sketch on the photo it was made from when the selection moved meanwhile", async () => {
+    const job = deferred<string | null>();
+    const { state, overlay } = setup({ sketch: () => job.promise });
+    overlay.setImage("/tmp/a.png");
+    overlay.addImage("/tmp/b.png");
+    overlay.selectLayer(0);
+    const making = state._toggleSketch();
+    overlay.selectLayer(1);
+    expect(overlay.isGeneratingSketch).toBe(false);
+    job.resolve("/tmp/sketch_a.png");
+    await making;
+    const [a, b] = overlay.layers;
+    expect([a.isGeneratingSketch, a.sketchImage, a.isSketchMode]).toEqual([
+      false,
+      "/tmp/sketch_a.png",
+      true,
+    ]);
+    expect([b.isGeneratingSketch, b.sketchImage, b.isSketchMode]).toEqual([false, null, false]);
+  });
+
+  it.each([
+    ["removed", (o: OverlayProvider) => o.removeLayer(0)],
+    ["replaced", (o: OverlayProvider) => o.setImage("/tmp/other.png")],
+    ["cleared", (o: OverlayProvider) => o.clearImage()],
+  ])("drops a sketch whose layer was %s meanwhile, with nothing left spinning", async (_, gone) => {
+    const job = deferred<string | null>();
+    const { state, overlay, messages } = setup({ sketch: () => job.promise });
+    overlay.setImage("/tmp/a.png");
+    const making = state._toggleSketch();
+    gone(overlay);
+    await new Promise((resolve) => setTimeout(resolve, 0)); // the pencil set's first load
+    let notified = 0;
+    overlay.addListener(() => notified++);
+    job.resolve("/tmp/sketch_a.png");
+    await making;
+    expect(notified).toBe(0);
+    expect(overlay.layers.some((l) => l.isGeneratingSketch || l.sketchImage !== null)).toBe(false);
+    expect(messages).toEqual([]);
+  });
+
   it("does nothing without a photo", async () => {
     let jobs = 0;
     const { state, overlay } = setup({

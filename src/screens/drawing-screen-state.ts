@@ -48,20 +48,24 @@ export class _DrawingScreenState {
       overlay.toggleSketchMode();
       return;
     }
-    overlay.setGeneratingSketch(true);
+    // The flag and the result belong to this layer, whichever is selected when the job ends;
+    // a layer that is gone by then takes neither.
+    const layerId = layer.id;
+    overlay.setGeneratingSketchFor(layerId, true);
     let file: string | null;
     try {
       file = await this.services.convertToSketch(layer.file);
     } catch {
       file = null;
     }
-    overlay.setGeneratingSketch(false);
+    overlay.setGeneratingSketchFor(layerId, false);
     if (!this.mounted) return;
+    if (overlay.layerById(layerId) === null) return;
     if (file === null) {
       this.services.showMessage("Failed to generate sketch.", "error");
       return;
     }
-    overlay.setSketchImage(file);
+    overlay.setSketchImageFor(layerId, file);
   }
 
   async _saveDrawing(): Promise<void> {
