@@ -387,11 +387,8 @@ export function planes(): usize {
   return PLANES;
 }
 
-/**
- * All stroke passes with the cell sizes 8, 6, 4, 3, 2, 1, from the generator state `seed`.
- * Returns the generator's final state.
- */
-export function layStrokes(width: i32, height: i32, seed: u32): u32 {
+/** Points the planes at a w x h picture and the generator at `seed`. */
+function begin(width: i32, height: i32, seed: u32): void {
   w = width;
   h = height;
   const n = w * h;
@@ -401,20 +398,45 @@ export function layStrokes(width: i32, height: i32, seed: u32): u32 {
   remaining = plane(3, n);
   ink = plane(4, n);
   state = seed;
-  for (let pass: i32 = 0; pass < 6; pass++) {
-    const m: i32 =
-      pass === 0 ? 8 : pass === 1 ? 6 : pass === 2 ? 4 : pass === 3 ? 3 : pass === 4 ? 2 : 1;
-    for (let gy: i32 = 0; gy < h; gy += m) {
-      for (let gx: i32 = 0; gx < w; gx += m) {
-        const x = gx + (next() % m);
-        const y = gy + (next() % m);
-        if (x >= w || y >= h) continue;
-        if (f32At(remaining, y * w + x) < 0.3) continue;
-        const jitter = (<f64>next() / 2147483647 - 0.5) * 2 * 0.16;
-        const reverse = next() % 2 === 0;
-        layStroke(jitter, <f64>x, <f64>y, reverse);
-      }
+}
+
+/** One pass over the cells of size m, drawing from the generator where it stands. */
+function pass(m: i32): void {
+  for (let gy: i32 = 0; gy < h; gy += m) {
+    for (let gx: i32 = 0; gx < w; gx += m) {
+      const x = gx + (next() % m);
+      const y = gy + (next() % m);
+      if (x >= w || y >= h) continue;
+      if (f32At(remaining, y * w + x) < 0.3) continue;
+      const jitter = (<f64>next() / 2147483647 - 0.5) * 2 * 0.16;
+      const reverse = next() % 2 === 0;
+      layStroke(jitter, <f64>x, <f64>y, reverse);
     }
   }
+}
+
+/** Cell size of stroke pass k (0 to 5). */
+function cellOf(k: i32): i32 {
+  return k === 0 ? 8 : k === 1 ? 6 : k === 2 ? 4 : k === 3 ? 3 : k === 4 ? 2 : 1;
+}
+
+/**
+ * All stroke passes with the cell sizes 8, 6, 4, 3, 2, 1, from the generator state `seed`.
+ * Returns the generator's final state.
+ */
+export function layStrokes(width: i32, height: i32, seed: u32): u32 {
+  begin(width, height, seed);
+  for (let k: i32 = 0; k < 6; k++) pass(cellOf(k));
+  return state;
+}
+
+/**
+ * Stroke pass k alone (0 to 5), from the generator state `seed`; returns the state it ends
+ * in. Calling it for k = 0 to 5, each from the state the last one returned, lays exactly
+ * what `layStrokes` lays, with a moment between passes to report progress.
+ */
+export function layPass(width: i32, height: i32, seed: u32, k: i32): u32 {
+  begin(width, height, seed);
+  pass(cellOf(k));
   return state;
 }

@@ -4,7 +4,11 @@
  */
 
 // biome-ignore lint/suspicious/noExplicitAny: each job takes its own request shape.
-export type JobTable = Record<string, (request: any) => unknown | Promise<unknown>>;
+export type JobTable = Record<
+  string,
+  // biome-ignore lint/suspicious/noExplicitAny: as above
+  (request: any, report: (fraction: number) => void) => unknown | Promise<unknown>
+>;
 
 export interface JobCall {
   job: string;
@@ -12,6 +16,20 @@ export interface JobCall {
 }
 
 export type JobReply = { ok: true; result: unknown } | { ok: false; message: string };
+
+/** Sent by a job while it runs, any number of times before its reply: how far it is, 0 to 1. */
+export interface JobProgress {
+  progress: number;
+}
+
+/** Whether a message from a worker is a progress report rather than the reply. */
+export function isJobProgress(message: unknown): message is JobProgress {
+  return (
+    typeof message === "object" &&
+    message !== null &&
+    typeof (message as { progress?: unknown }).progress === "number"
+  );
+}
 
 export function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
@@ -23,13 +41,20 @@ export function errorMessage(error: unknown): string {
   }
 }
 
-/** Runs one job from the table; a throw or a rejection becomes an error reply. */
-export async function runJob(table: JobTable, call: JobCall): Promise<JobReply> {
+/**
+ * Runs one job from the table; a throw or a rejection becomes an error reply. A job that
+ * reports progress gets `report` as its second argument.
+ */
+export async function runJob(
+  table: JobTable,
+  call: JobCall,
+  report: (fraction: number) => void = () => {},
+): Promise<JobReply> {
   const name = call?.job;
   const fn = typeof name === "string" && Object.hasOwn(table, name) ? table[name] : undefined;
   if (typeof fn !== "function") return { ok: false, message: `Unknown job: ${String(name)}` };
   try {
-    return { ok: true, result: await fn(call.request) };
+    return { ok: true, result: await fn(call.request, report) };
   } catch (error) {
     return { ok: false, message: errorMessage(error) };
   }

@@ -11,6 +11,6 @@ declare const self: {
 const scope = self;
 
 scope.onmessage = async (event) => {
-  const reply = await runJob(jobs, event.data);
+  const reply = await runJob(jobs, event.data, (progress) => scope.postMessage({ progress }));
   postReply((message, transfer) => scope.postMessage(message, transfer), reply);
 };

@@ -28,8 +28,12 @@ export function _runShade(request: _ShadeRequest): Promise<Uint8Array | null> {
   return ShadePipeline.run(request.bytes, request.levels, request.maxSide ?? undefined);
 }
 
-export function _runRender(bytes: Uint8Array): Promise<Uint8Array | null> {
-  return ShadePipeline.drawStrokes(bytes);
+/** `report` hears the fraction of the stroke passes done as each one ends. */
+export function _runRender(
+  bytes: Uint8Array,
+  report?: (fraction: number) => void,
+): Promise<Uint8Array | null> {
+  return ShadePipeline.drawStrokes(bytes, report);
 }
 
 export function _runIsolate(request: _IsolateRequest): Promise<Uint8Array | null> {
@@ -38,7 +42,11 @@ export function _runIsolate(request: _IsolateRequest): Promise<Uint8Array | null
 
 /** The entries a one-shot background worker can run, by name. */
 // biome-ignore lint/suspicious/noExplicitAny: each entry takes its own request shape.
-export const jobs: Record<string, (request: any) => unknown | Promise<unknown>> = {
+export const jobs: Record<
+  string,
+  // biome-ignore lint/suspicious/noExplicitAny: as above
+  (request: any, report: (fraction: number) => void) => unknown | Promise<unknown>
+> = {
   sketch: _runSketch,
   _runShade,
   _runRender,

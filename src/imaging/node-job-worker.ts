@@ -9,6 +9,6 @@ const module = (await import(workerData.table)) as { jobs?: JobTable };
 const table: JobTable = module.jobs ?? {};
 
 port.once("message", async (call: JobCall) => {
-  const reply = await runJob(table, call);
+  const reply = await runJob(table, call, (progress) => port.postMessage({ progress }));
   postReply((message, transfer) => port.postMessage(message, transfer), reply);
 });

@@ -325,6 +325,14 @@ describe("drawStrokes", () => {
     for (let y = 0; y < 60; y++) for (let x = 50; x < 80; x++) expect(at(x, y)).toBe(255);
   });
 
+  it("reports the end of each stroke pass and gives the same bytes as without a listener", async () => {
+    const bytes = fixture("rocket.jpg");
+    const fractions: number[] = [];
+    const reported = await drawStrokes(bytes, (f) => fractions.push(f));
+    expect(fractions).toEqual([1, 2, 3, 4, 5, 6].map((k) => k / 6));
+    expect(sha256(reported!)).toBe(sha256((await drawStrokes(bytes))!));
+  });
+
   it("gives the same bytes on every run", async () => {
     const bytes = fixture("rocket.jpg");
     const first = await drawStrokes(bytes);

@@ -355,10 +355,19 @@ export function _layStroke(
   }
 }
 
+/** How many stroke passes a render lays; `StrokePlanes.lay` reports the end of each. */
+export const STROKE_PASSES = PASSES.length;
+
 /** The stroke passes in JavaScript: every cell in order, as `StrokePlanes.lay` runs them. */
-function layStrokesJs(planes: StrokePlanes, w: number, h: number, random: StrokeRandom): void {
+function layStrokesJs(
+  planes: StrokePlanes,
+  w: number,
+  h: number,
+  random: StrokeRandom,
+  onPass?: (done: number) => void,
+): void {
   const { angles, grain, target, remaining, ink } = planes;
-  for (const m of PASSES) {
+  for (const [k, m] of PASSES.entries()) {
     for (let gy = 0; gy < h; gy += m) {
       for (let gx = 0; gx < w; gx += m) {
         const x = gx + (random.next() % m);
@@ -370,6 +379,7 @@ function layStrokesJs(planes: StrokePlanes, w: number, h: number, random: Stroke
         _layStroke(angles, ink, grain, h, target, remaining, jitter, x, y, reverse, w);
       }
     }
+    onPass?.(k + 1);
   }
 }
 
@@ -382,8 +392,11 @@ export interface StrokePlanes {
   target: Float32Array;
   remaining: Float32Array;
   ink: Float32Array;
-  /** Runs every stroke pass, drawing from `random` and leaving it where the passes end. */
-  lay(w: number, h: number, random: StrokeRandom): void;
+  /**
+   * Runs every stroke pass, drawing from `random` and leaving it where the passes end;
+   * `onPass` hears how many passes are done after each one.
+   */
+  lay(w: number, h: number, random: StrokeRandom, onPass?: (done: number) => void): void;
   /** The output grey of every pixel from its ink (after `lay`). */
   grey(w: number, h: number): Uint8Array;
 }
@@ -426,7 +439,7 @@ export async function _strokePlanes(n: number, wasm = true): Promise<StrokePlane
       target: new Float32Array(n),
       remaining: new Float32Array(n),
       ink: new Float32Array(n),
-      lay: (w, h, random) => layStrokesJs(planes, w, h, random),
+      lay: (w, h, random, onPass) => layStrokesJs(planes, w, h, random, onPass),
       grey: () => inkToGrey(planes.ink),
     };
     return planes;
@@ -436,6 +449,12 @@ export async function _strokePlanes(n: number, wasm = true): Promise<StrokePlane
   new Uint8Array(buffer, WASM_FROM_LINEAR, 4096).set(_fromLinear);
   const plane = (k: number) => new Float32Array(buffer, WASM_PLANES + k * n * 4, n);
   const lay = instance.exports.layStrokes as (w: number, h: number, seed: number) => number;
+  const layPass = instance.exports.layPass as (
+    w: number,
+    h: number,
+    seed: number,
+    pass: number,
+  ) => number;
   const toGrey = instance.exports.inkToGrey as (w: number, h: number) => void;
   return {
     kind: "wasm",
@@ -444,8 +463,15 @@ export async function _strokePlanes(n: number, wasm = true): Promise<StrokePlane
     target: plane(2),
     remaining: plane(3),
     ink: plane(4),
-    lay: (w, h, random) => {
-      random.state = lay(w, h, random.state) >>> 0;
+    lay: (w, h, random, onPass) => {
+      if (!onPass) {
+        random.state = lay(w, h, random.state) >>> 0;
+        return;
+      }
+      for (let k = 0; k < PASSES.length; k++) {
+        random.state = layPass(w, h, random.state, k) >>> 0;
+        onPass(k + 1);
+      }
     },
     grey: (w, h) => {
       toGrey(w, h);
@@ -474,8 +500,14 @@ async function displayPlanes(
   return { raw: _encodeSrgb(luminance), smooth: _encodeSrgb(guided), w, h };
 }
 
-/** Renders the photo as pencil strokes; PNG bytes, or null when the bytes are no image. */
-export async function drawStrokes(bytes: Uint8Array): Promise<Uint8Array | null> {
+/**
+ * Renders the photo as pencil strokes; PNG bytes, or null when the bytes are no image.
+ * `onProgress` hears the fraction of the stroke passes done (0 to 1) as each pass ends.
+ */
+export async function drawStrokes(
+  bytes: Uint8Array,
+  onProgress?: (fraction: number) => void,
+): Promise<Uint8Array | null> {
   const planes = await displayPlanes(bytes);
   if (!planes) return null;
   const { raw, smooth, w, h } = planes;
@@ -495,7 +527,7 @@ export async function drawStrokes(bytes: Uint8Array): Promise<Uint8Array | null>
   strokes.grain.set(_paperGrain(w, h));
   const random = new StrokeRandom(SEED);
   drawStrokes.next = () => random.next();
-  strokes.lay(w, h, random);
+  strokes.lay(w, h, random, onProgress && ((done) => onProgress(done / PASSES.length)));
 
   return encodeGreyPng(strokes.grey(w, h), w, h);
 }

@@ -56,3 +56,26 @@ describe("stroke passes and ink greys in WebAssembly", () => {
     if (w * h > 100) expect(js.ink.some((v) => v > 0)).toBe(true);
   });
 });
+
+describe("stroke passes one at a time", () => {
+  it.each([true, false])(
+    "lay the same ink as all passes at once and report each pass's end (wasm %s)",
+    async (wasm) => {
+      const [w, h] = [83, 57];
+      const whole = await _strokePlanes(w * h, wasm);
+      const stepped = await _strokePlanes(w * h, wasm);
+      fill(whole, w, h);
+      fill(stepped, w, h);
+      const a = new StrokeRandom();
+      const b = new StrokeRandom();
+      const ends: number[] = [];
+      whole.lay(w, h, a);
+      stepped.lay(w, h, b, (done) => ends.push(done));
+      expect(ends).toEqual([1, 2, 3, 4, 5, 6]);
+      expect(Buffer.from(stepped.ink.buffer, stepped.ink.byteOffset, stepped.ink.byteLength)).toEqual(
+        Buffer.from(whole.ink.buffer, whole.ink.byteOffset, whole.ink.byteLength),
+      );
+      expect(b.next()).toBe(a.next());
+    },
+  );
+});

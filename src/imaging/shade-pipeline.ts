@@ -70,9 +70,12 @@ export class ShadePipeline {
     return encodeGreyPng(map.grey, map.width, map.height);
   }
 
-  /** The pencil-hatched rendering of a photo. */
-  static drawStrokes(bytes: Uint8Array): Promise<Uint8Array | null> {
-    return drawStrokes(bytes);
+  /** The pencil-hatched rendering of a photo; `onProgress` hears each stroke pass end (0 to 1). */
+  static drawStrokes(
+    bytes: Uint8Array,
+    onProgress?: (fraction: number) => void,
+  ): Promise<Uint8Array | null> {
+    return drawStrokes(bytes, onProgress);
   }
 
   /**

@@ -1,11 +1,13 @@
 import { Worker } from "node:worker_threads";
-import { errorMessage, type JobReply } from "../imaging/job-protocol.ts";
+import { errorMessage, isJobProgress, type JobReply } from "../imaging/job-protocol.ts";
 
 export interface NodeWorkerOptions {
   /** Module whose `jobs` export is the table to run from; the app's own table by default. */
   tableModule?: string | URL;
   /** Sees the worker once it is made (tests use it to watch the worker end). */
   onWorker?: (worker: Worker) => void;
+  /** Hears the job's progress reports (0 to 1) until it settles. */
+  onProgress?: (fraction: number) => void;
 }
 
 let defaultTable: string | URL = new URL("../imaging/jobs.ts", import.meta.url);
@@ -46,9 +48,13 @@ export function runInNodeWorker<T>(
       return;
     }
     options.onWorker?.(worker);
-    worker.once("message", (reply: JobReply) =>
-      settle(() => (reply.ok ? resolve(reply.result as T) : reject(new Error(reply.message)))),
-    );
+    worker.on("message", (reply: JobReply) => {
+      if (isJobProgress(reply)) {
+        if (!settled) options.onProgress?.(reply.progress);
+        return;
+      }
+      settle(() => (reply.ok ? resolve(reply.result as T) : reject(new Error(reply.message))));
+    });
     worker.once("error", (error) =>
       settle(() => reject(new Error(`The background worker failed: ${errorMessage(error)}`))),
     );

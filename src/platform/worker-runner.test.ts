@@ -85,6 +85,14 @@ describe("runInWorker", () => {
     await expect(runInWorker("fail", { message: "inside" })).rejects.toThrow("inside");
   });
 
+  it("passes the job's progress reports on, in order, before the result", async () => {
+    setNodeJobTable(table);
+    const heard: number[] = [];
+    const result = await runInWorker<string>("countTo", 4, (f) => heard.push(f));
+    expect(result).toBe("counted");
+    expect(heard).toEqual([0.25, 0.5, 0.75, 1]);
+  });
+
   it("goes through a fake runner when one is set", async () => {
     const calls: unknown[] = [];
     setWorkerRunner(async (job, request) => {

@@ -1,7 +1,14 @@
-import { errorMessage, type JobReply } from "../imaging/job-protocol.ts";
+import { errorMessage, isJobProgress, type JobReply } from "../imaging/job-protocol.ts";
+
+/** Hears how far a running job is, 0 to 1, as often as the job reports it. */
+export type JobProgressListener = (fraction: number) => void;
 
 /** Runs one named job from the app's job table off the UI thread. */
-export type WorkerRunner = (job: string, request: unknown) => Promise<unknown>;
+export type WorkerRunner = (
+  job: string,
+  request: unknown,
+  onProgress?: JobProgressListener,
+) => Promise<unknown>;
 
 let override: WorkerRunner | null = null;
 
@@ -22,18 +29,27 @@ function importNodeRunner(specifier: string): Promise<typeof import("./node-work
 /**
  * Runs `job` in a worker of its own: the request goes in as a copy, the result comes
  * back as a copy (its buffers handed over), an error inside the job rejects with the
- * error's message, and the worker is ended afterwards either way.
+ * error's message, and the worker is ended afterwards either way. `onProgress` hears the
+ * job's progress reports until it settles.
  */
-export async function runInWorker<T>(job: string, request: unknown): Promise<T> {
-  if (override) return (await override(job, request)) as T;
+export async function runInWorker<T>(
+  job: string,
+  request: unknown,
+  onProgress?: JobProgressListener,
+): Promise<T> {
+  if (override) return (await override(job, request, onProgress)) as T;
   if (isNode()) {
     const { runInNodeWorker } = await importNodeRunner("./node-worker-runner.ts");
-    return runInNodeWorker<T>(job, request);
+    return runInNodeWorker<T>(job, request, { onProgress });
   }
-  return runInBrowserWorker<T>(job, request);
+  return runInBrowserWorker<T>(job, request, onProgress);
 }
 
-function runInBrowserWorker<T>(job: string, request: unknown): Promise<T> {
+function runInBrowserWorker<T>(
+  job: string,
+  request: unknown,
+  onProgress?: JobProgressListener,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let worker: Worker;
     try {
@@ -51,6 +67,10 @@ function runInBrowserWorker<T>(job: string, request: unknown): Promise<T> {
     };
     worker.onmessage = (event: MessageEvent<JobReply>) => {
       const reply = event.data;
+      if (isJobProgress(reply)) {
+        if (!settled) onProgress?.(reply.progress);
+        return;
+      }
       settle(() => (reply.ok ? resolve(reply.result as T) : reject(new Error(reply.message))));
     };
     worker.onmessageerror = () =>
