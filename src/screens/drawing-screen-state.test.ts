@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { PencilGrade } from "../models/pencil-grade.ts";
+import type { ShadeZone } from "../models/shade-zone.ts";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
 import { _DrawingScreenState, type MessageKind } from "./drawing-screen-state.ts";
 
@@ -15,6 +17,9 @@ function setup(
     pick?: () => Promise<string | null>;
     save?: () => Promise<boolean>;
     sketch?: (file: string) => Promise<string | null>;
+    render?: (file: string, onProgress: (f: number) => void) => Promise<string | null>;
+    guide?: (file: string, zones: readonly ShadeZone[]) => Promise<string | null>;
+    sheet?: () => Promise<boolean | undefined>;
   } = {},
 ) {
   const overlay = new OverlayProvider();
@@ -29,6 +34,9 @@ function setup(
       return (opts.save ?? (async () => true))();
     },
     convertToSketch: opts.sketch ?? (async () => "/tmp/sketch_1.png"),
+    renderShade: opts.render ?? (async () => "/tmp/shade_render_1.png"),
+    generateZoneGuide: opts.guide ?? (async () => "/tmp/shade_1.png"),
+    showPencilSet: opts.sheet ?? (async () => undefined),
     showMessage: (t, k) => messages.push([t, k]),
     rebuild: () => rebuilds++,
   });
@@ -193,5 +201,292 @@ describe("_DrawingScreenState._toggleSketch", () => {
     await state._toggleSketch();
     expect(jobs).toBe(0);
     expect(overlay.layers).toHaveLength(0);
+  });
+});
+
+/** Lets the pencil set's first load (started by the holder's constructor) finish. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("_DrawingScreenState shading", () => {
+  it("first tap renders and shows at full opacity; second shows the photo at its opacity; third the same render with no job", async () => {
+    const jobs: string[] = [];
+    const { state, overlay } = setup({
+      render: async (file) => {
+        jobs.push(file);
+        return "/tmp/shade_render_1.png";
+      },
+    });
+    overlay.setImage("/tmp/photo.png");
+    const first = state._toggleShadeMap();
+    expect(overlay.isGeneratingShadeMap).toBe(true);
+    await first;
+    expect(overlay.isGeneratingShadeMap).toBe(false);
+    expect([overlay.isShadeMode, overlay.opacity, overlay.selectedLayer?.displayFile]).toEqual([
+      true,
+      1.0,
+      "/tmp/shade_render_1.png",
+    ]);
+    expect(overlay.shadeZones.map((z) => z.label)).toEqual([
+      "Paper",
+      "HB light",
+      "HB",
+      "2B",
+      "4B",
+      "6B",
+    ]);
+    await state._toggleShadeMap();
+    expect([overlay.isShadeMode, overlay.opacity, overlay.selectedLayer?.displayFile]).toEqual([
+      false,
+      0.5,
+      "/tmp/photo.png",
+    ]);
+    await state._toggleShadeMap();
+    expect([overlay.isShadeMode, overlay.opacity]).toEqual([true, 1.0]);
+    expect(jobs).toEqual(["/tmp/photo.png"]);
+  });
+
+  it("goes from the zone guide to the render, building it when there is none, never straight to the photo", async () => {
+    let renders = 0;
+    const { state, overlay } = setup({
+      render: async () => `/tmp/shade_render_${++renders}.png`,
+      guide: async () => "/tmp/shade_1.png",
+    });
+    overlay.setImage("/tmp/photo.png");
+    await state._buildZoneGuide();
+    expect([overlay.isShadeMode, overlay.showZoneGuide, overlay.shadeMapImage]).toEqual([
+      true,
+      true,
+      "/tmp/shade_1.png",
+    ]);
+    await state._toggleShadeMap();
+    expect([overlay.isShadeMode, overlay.showZoneGuide, overlay.shadeMapImage]).toEqual([
+      true,
+      false,
+      "/tmp/shade_render_1.png",
+    ]);
+    // With a render kept, the zone guide goes back to it without a job.
+    await state._buildZoneGuide();
+    await state._toggleShadeMap();
+    expect([overlay.showZoneGuide, overlay.shadeMapImage, renders]).toEqual([
+      false,
+      "/tmp/shade_render_1.png",
+      1,
+    ]);
+    expect(overlay.opacity).toBe(1.0);
+    await state._toggleShadeMap();
+    expect([overlay.isShadeMode, overlay.opacity]).toEqual([false, 0.5]);
+  });
+
+  it("builds the zone guide with the pencil set's zones, and only when the sheet is confirmed", async () => {
+    const asked: (readonly ShadeZone[])[] = [];
+    let answer: boolean | undefined;
+    const { state, overlay } = setup({
+      guide: async (_file, zones) => {
+        asked.push(zones);
+        return "/tmp/shade_2.png";
+      },
+      sheet: async () => answer,
+    });
+    overlay.setImage("/tmp/photo.png");
+    await settle();
+    await state._openPencilSet();
+    expect([asked.length, overlay.isShadeMode]).toEqual([0, false]);
+    answer = true;
+    overlay.setShadeTones(3);
+    await state._openPencilSet();
+    expect(asked.map((zones) => zones.map((z) => z.label))).toEqual([
+      ["Paper", "HB light", "HB", "2B", "6B"],
+    ]);
+    expect(overlay.shadeZones).toBe(asked[0]);
+    expect([overlay.showZoneGuide, overlay.shadeMapImage]).toEqual([true, "/tmp/shade_2.png"]);
+  });
+
+  it("builds no zone guide without pencils, but still a render, with no legend zones", async () => {
+    let guides = 0;
+    const { state, overlay } = setup({
+      guide: async () => {
+        guides++;
+        return "/tmp/shade_3.png";
+      },
+    });
+    overlay.setImage("/tmp/photo.png");
+    await settle();
+    for (const grade of [...overlay.ownedPencils]) overlay.setPencilOwned(grade, false);
+    await state._buildZoneGuide();
+    expect([guides, overlay.isShadeMode, overlay.isGeneratingShadeMap]).toEqual([0, false, false]);
+    await state._toggleShadeMap();
+    expect([overlay.isShadeMode, overlay.shadeZones]).toEqual([true, []]);
+  });
+
+  it.each([
+    ["gives no file", async () => null],
+    [
+      "throws",
+      async () => {
+        throw new Error("worker died");
+      },
+    ],
+  ])("shows the red bar and keeps the photo when the render %s", async (_, render) => {
+    const { state, overlay, messages } = setup({ render });
+    overlay.setImage("/tmp/not-an-image.png");
+    await state._toggleShadeMap();
+    expect(messages).toEqual([["Could not build the shading guide.", "error"]]);
+    expect([overlay.isShadeMode, overlay.isGeneratingShadeMap, overlay.opacity]).toEqual([
+      false,
+      false,
+      0.5,
+    ]);
+    expect(overlay.selectedLayer?.displayFile).toBe("/tmp/not-an-image.png");
+  });
+
+  it("a pencil change while the render is shown brings the photo back at its opacity; the next tap renders anew", async () => {
+    let renders = 0;
+    const { state, overlay } = setup({ render: async () => `/tmp/shade_render_${++renders}.png` });
+    overlay.setImage("/tmp/photo.png");
+    await settle();
+    overlay.setOpacity(0.7);
+    await state._toggleShadeMap();
+    overlay.setPencilOwned(PencilGrade.charcoal, true);
+    expect([overlay.isShadeMode, overlay.opacity, overlay.shadeMapImage]).toEqual([
+      false,
+      0.7,
+      null,
+    ]);
+    await state._toggleShadeMap();
+    expect([renders, overlay.shadeMapImage]).toEqual([2, "/tmp/shade_render_2.png"]);
+    expect(overlay.shadeZones.at(-1)?.label).toBe("Charcoal");
+  });
+
+  it("turning the line art on leaves shade mode with the opacity back; the next tap shows the kept render", async () => {
+    let renders = 0;
+    const { state, overlay } = setup({ render: async () => `/tmp/shade_render_${++renders}.png` });
+    overlay.setImage("/tmp/photo.png");
+    await state._toggleShadeMap();
+    await state._toggleSketch();
+    expect([overlay.isShadeMode, overlay.isSketchMode, overlay.opacity]).toEqual([
+      false,
+      true,
+      0.5,
+    ]);
+    await state._toggleShadeMap();
+    expect([overlay.isShadeMode, overlay.isSketchMode, overlay.opacity, renders]).toEqual([
+      true,
+      false,
+      1.0,
+      1,
+    ]);
+  });
+
+  it("reports the render's progress for its layer while it runs and forgets it after", async () => {
+    const job = deferred<string | null>();
+    let report: (f: number) => void = () => {};
+    const { state, overlay, rebuilds } = setup({
+      render: (_file, onProgress) => {
+        report = onProgress;
+        return job.promise;
+      },
+    });
+    overlay.setImage("/tmp/photo.png");
+    const id = overlay.selectedLayer!.id;
+    const rendering = state._toggleShadeMap();
+    expect(state.shadeProgressFor(id)).toBe(null);
+    const before = rebuilds();
+    report(1 / 6);
+    report(2 / 6);
+    expect(state.shadeProgressFor(id)).toBe(2 / 6);
+    expect(rebuilds()).toBe(before + 2);
+    job.resolve("/tmp/shade_render_1.png");
+    await rendering;
+    expect(state.shadeProgressFor(id)).toBe(null);
+    report(1); // a stray report after the end changes nothing
+    expect(state.shadeProgressFor(id)).toBe(null);
+  });
+
+  it("lands a render on the photo it was made from when the selection moved meanwhile", async () => {
+    const job = deferred<string | null>();
+    const { state, overlay } = setup({ render: () => job.promise });
+    overlay.setImage("/tmp/a.png");
+    overlay.addImage("/tmp/b.png");
+    overlay.selectLayer(0);
+    const rendering = state._toggleShadeMap();
+    overlay.selectLayer(1);
+    expect(overlay.isGeneratingShadeMap).toBe(false);
+    job.resolve("/tmp/shade_render_a.png");
+    await rendering;
+    const [a, b] = overlay.layers;
+    expect([a.isGeneratingShadeMap, a.shadeRender, a.isShadeMode, a.opacity]).toEqual([
+      false,
+      "/tmp/shade_render_a.png",
+      true,
+      1.0,
+    ]);
+    expect([b.isGeneratingShadeMap, b.shadeRender, b.isShadeMode, b.opacity]).toEqual([
+      false,
+      null,
+      false,
+      0.5,
+    ]);
+  });
+
+  it.each([
+    ["removed", (o: OverlayProvider) => o.removeLayer(0)],
+    ["replaced", (o: OverlayProvider) => o.setImage("/tmp/other.png")],
+    ["cleared", (o: OverlayProvider) => o.clearImage()],
+  ])(
+    "drops a zone guide whose layer was %s meanwhile, with nothing spinning and no bar",
+    async (_, gone) => {
+      const job = deferred<string | null>();
+      const { state, overlay, messages } = setup({ guide: () => job.promise });
+      overlay.setImage("/tmp/a.png");
+      const building = state._buildZoneGuide();
+      gone(overlay);
+      await settle();
+      let notified = 0;
+      overlay.addListener(() => notified++);
+      job.resolve(null);
+      await building;
+      expect(notified).toBe(0);
+      expect(overlay.layers.some((l) => l.isGeneratingShadeMap || l.zoneGuide !== null)).toBe(
+        false,
+      );
+      expect(messages).toEqual([]);
+    },
+  );
+
+  it("clears the flag but drops a render that arrives after the screen has gone", async () => {
+    const job = deferred<string | null>();
+    const { state, overlay, messages } = setup({ render: () => job.promise });
+    overlay.setImage("/tmp/photo.png");
+    const rendering = state._toggleShadeMap();
+    state.mounted = false;
+    job.resolve("/tmp/shade_render_1.png");
+    await rendering;
+    expect([overlay.isGeneratingShadeMap, overlay.shadeRender, overlay.isShadeMode]).toEqual([
+      false,
+      null,
+      false,
+    ]);
+    expect(messages).toEqual([]);
+  });
+
+  it("starts one job for a second tap while the first runs, and nothing without a photo", async () => {
+    const job = deferred<string | null>();
+    let jobs = 0;
+    const { state, overlay } = setup({
+      render: () => {
+        jobs++;
+        return job.promise;
+      },
+    });
+    await state._toggleShadeMap();
+    await state._buildZoneGuide();
+    expect(jobs).toBe(0);
+    overlay.setImage("/tmp/photo.png");
+    const first = state._toggleShadeMap();
+    await state._toggleShadeMap();
+    expect(jobs).toBe(1);
+    job.resolve("/tmp/shade_render_1.png");
+    await first;
+    expect(overlay.isShadeMode).toBe(true);
   });
 });

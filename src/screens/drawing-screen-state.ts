@@ -1,3 +1,4 @@
+import type { ShadeZone } from "../models/shade-zone.ts";
 import type { OverlayProvider } from "../providers/overlay-provider.ts";
 
 export type MessageKind = "accent" | "error";
@@ -11,6 +12,12 @@ export interface DrawingScreenServices {
   saveToGallery(): Promise<boolean>;
   /** Line art of a photo file, made in the background; null when it could not be made. */
   convertToSketch(photoFile: string): Promise<string | null>;
+  /** The pencil render of a photo file; `onProgress` hears how far it is (0 to 1). */
+  renderShade(photoFile: string, onProgress: (fraction: number) => void): Promise<string | null>;
+  /** The flat zone guide of a photo file for these zones. */
+  generateZoneGuide(photoFile: string, zones: readonly ShadeZone[]): Promise<string | null>;
+  /** Opens the pencil-set sheet; true when it was closed by "Build zone guide". */
+  showPencilSet(): Promise<boolean | undefined>;
   showMessage(text: string, kind: MessageKind): void;
   /** Re-renders the screen after its own state changed. */
   rebuild(): void;
@@ -24,6 +31,8 @@ export interface DrawingScreenServices {
 export class _DrawingScreenState {
   mounted = true;
   isSaving = false;
+  /** How far each running pencil render is (0 to 1), by the id of the layer it is for. */
+  private readonly renderProgress = new Map<string, number>();
 
   constructor(private readonly services: DrawingScreenServices) {}
 
@@ -66,6 +75,110 @@ export class _DrawingScreenState {
       return;
     }
     overlay.setSketchImageFor(layerId, file);
+  }
+
+  /**
+   * How far the pencil render for this layer has come (0 to 1), or null when no render with
+   * progress runs for it (the zone guide's job reports none).
+   */
+  shadeProgressFor(layerId: string): number | null {
+    return this.renderProgress.get(layerId) ?? null;
+  }
+
+  /**
+   * The shading action's tap: always leads to the pencil render, built the first time; a tap
+   * while the render is shown goes back to the photo.
+   */
+  async _toggleShadeMap(): Promise<void> {
+    const overlay = this.services.overlay;
+    const layer = overlay.selectedLayer;
+    if (!layer || layer.isGeneratingShadeMap) return;
+    if (layer.isShadeMode && layer.showZoneGuide) {
+      if (layer.shadeRender === null) await this._renderShade();
+      else overlay.showShadeRender();
+    } else if (layer.isShadeMode) {
+      overlay.toggleShadeMode();
+    } else if (layer.shadeRender === null) {
+      await this._renderShade();
+    } else {
+      overlay.showShadeRender();
+    }
+  }
+
+  /** Builds the pencil render of the selected photo, with the zones of the pencil set as it is now. */
+  async _renderShade(): Promise<void> {
+    const overlay = this.services.overlay;
+    const layer = overlay.selectedLayer;
+    if (!layer) return;
+    const file = layer.file;
+    const layerId = layer.id;
+    await this._generateShade(
+      () =>
+        this.services.renderShade(file, (fraction) => {
+          if (!overlay.layerById(layerId)?.isGeneratingShadeMap) return;
+          this.renderProgress.set(layerId, fraction);
+          if (this.mounted) this.services.rebuild();
+        }),
+      false,
+      overlay.activeZones,
+    );
+  }
+
+  /** The long press on the shading action: the pencil-set sheet, then the zone guide if asked. */
+  async _openPencilSet(): Promise<void> {
+    let build: boolean | undefined;
+    try {
+      build = await this.services.showPencilSet();
+    } catch {
+      build = undefined;
+    }
+    if (!this.mounted || build !== true) return;
+    await this._buildZoneGuide();
+  }
+
+  /** Builds and shows the flat zone guide of the selected photo; nothing without zones. */
+  async _buildZoneGuide(): Promise<void> {
+    const overlay = this.services.overlay;
+    const layer = overlay.selectedLayer;
+    if (!layer) return;
+    const zones = overlay.activeZones;
+    if (zones.length === 0) return;
+    const file = layer.file;
+    await this._generateShade(() => this.services.generateZoneGuide(file, zones), true, zones);
+  }
+
+  /**
+   * Runs a shading job for the selected layer and shows its result. The flag and the result
+   * belong to that layer, whichever is selected when the job ends; a layer that is gone by
+   * then takes neither. The flag is cleared even when the screen has closed meanwhile, so a
+   * layer never spins for good.
+   */
+  async _generateShade(
+    job: () => Promise<string | null>,
+    zoneGuide: boolean,
+    zones: readonly ShadeZone[],
+  ): Promise<void> {
+    const overlay = this.services.overlay;
+    const layer = overlay.selectedLayer;
+    if (!layer || layer.isGeneratingShadeMap) return;
+    const layerId = layer.id;
+    overlay.setGeneratingShadeMapFor(layerId, true);
+    let file: string | null;
+    try {
+      file = await job();
+    } catch {
+      file = null;
+    }
+    this.renderProgress.delete(layerId);
+    overlay.setGeneratingShadeMapFor(layerId, false);
+    if (!this.mounted) return;
+    if (overlay.layerById(layerId) === null) return;
+    if (file === null) {
+      this.services.showMessage("Could not build the shading guide.", "error");
+      return;
+    }
+    if (zoneGuide) overlay.setShadeZoneGuideFor(layerId, file, zones);
+    else overlay.setShadeRenderFor(layerId, file, zones);
   }
 
   async _saveDrawing(): Promise<void> {

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { decodeImage } from "../imaging/image-codec.ts";
+import { decodeImage, encodeGreyPng } from "../imaging/image-codec.ts";
 import { ShadePipeline } from "../imaging/shade-pipeline.ts";
 import { SketchPipeline } from "../imaging/sketch-pipeline.ts";
 import { PencilGrade } from "../models/pencil-grade.ts";
@@ -100,6 +100,39 @@ describe("the jobs on real workers", () => {
     );
     expect(await files.readFile(file!)).toEqual(expected);
     expect(log.lines).toEqual([]);
+  });
+
+  it("reports the render's stroke passes as they end", async () => {
+    const heard: number[] = [];
+    const file = await ShadeMapUtils.render("/documents/cat.jpg", (f) => heard.push(f));
+    expect(file).toMatch(/^\/tmp\/shade_render_\d+\.png$/);
+    expect(heard).toEqual([1, 2, 3, 4, 5, 6].map((k) => k / 6));
+  });
+
+  it("isolates on a zone guide of a photo over 1400 through the guide itself, not the 1500 zone map", async () => {
+    // A 1600 x 900 gradient: its zone guide is 1400 wide, its zone map 1500.
+    const photo = await encodeGreyPng(
+      Uint8Array.from({ length: 1600 * 900 }, (_, i) => (i % 1600) >> 3),
+      1600,
+      900,
+    );
+    await files.writeFile("/documents/wide.png", photo);
+    const guide = (await ShadeMapUtils.generate("/documents/wide.png", ZONES))!;
+    const zoneMap = (await ShadeMapUtils.zoneMap("/documents/wide.png", ZONES))!;
+    expect(await ShadeMapUtils.isolate(guide, zoneMap, 148)).toBeNull();
+    const file = (await ShadeMapUtils.isolate(guide, guide, 148))!;
+    const [shown, isolated] = [
+      (await decodeImage(await files.readFile(guide)))!,
+      (await decodeImage(await files.readFile(file)))!,
+    ];
+    expect([isolated.width, isolated.height]).toEqual([1400, 788]);
+    let kept = 0;
+    for (let i = 0; i < shown.data.length; i += 3) {
+      const expected = shown.data[i] === 148 ? 148 : 240;
+      if (isolated.data[i] !== expected) throw new Error(`pixel ${i / 3} is ${isolated.data[i]}`);
+      if (expected === 148) kept++;
+    }
+    expect(kept).toBeGreaterThan(1000);
   });
 
   it("gives null without a line for a photo that is not a picture", async () => {

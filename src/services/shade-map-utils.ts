@@ -2,7 +2,7 @@ import type { _IsolateRequest, _ShadeRequest } from "../imaging/jobs.ts";
 import type { ShadeZone } from "../models/shade-zone.ts";
 import { debugLog } from "../platform/debug-log.ts";
 import { appFiles } from "../platform/files.ts";
-import { runInWorker } from "../platform/worker-runner.ts";
+import { type JobProgressListener, runInWorker } from "../platform/worker-runner.ts";
 
 /** Largest side of the zone map, so that it matches the 1500-pixel pencil render. */
 const ZONE_MAP_MAX_SIDE = 1500;
@@ -25,16 +25,17 @@ function errorText(error: unknown): string {
 /**
  * Runs one job on its worker and writes its PNG as a result file of `kind`. Null when
  * the pipeline gives no picture (an undecodable photo: not logged) or on any failure
- * (logged once with `prefix`).
+ * (logged once with `prefix`). `onProgress` hears the job's own progress reports.
  */
 export async function _runJob(
   prefix: string,
   kind: string,
   makeRequest: () => Promise<{ job: string; request: unknown }>,
+  onProgress?: JobProgressListener,
 ): Promise<string | null> {
   try {
     const { job, request } = await makeRequest();
-    const png = await runInWorker<Uint8Array | null>(job, request);
+    const png = await runInWorker<Uint8Array | null>(job, request, onProgress);
     if (!png) return null;
     return await ShadeMapUtils._write(png, kind);
   } catch (error) {
@@ -59,12 +60,20 @@ export class ShadeMapUtils {
     });
   }
 
-  /** The pencil render of the photo; it does not depend on the pencil set. */
-  static async render(photo: string): Promise<string | null> {
-    return _runJob("Shade render error: ", "shade_render", async () => ({
-      job: "_runRender",
-      request: await appFiles().readFile(photo),
-    }));
+  /**
+   * The pencil render of the photo; it does not depend on the pencil set. `onProgress`
+   * hears the fraction of the stroke passes done (0 to 1) as each one ends.
+   */
+  static async render(photo: string, onProgress?: JobProgressListener): Promise<string | null> {
+    return _runJob(
+      "Shade render error: ",
+      "shade_render",
+      async () => ({
+        job: "_runRender",
+        request: await appFiles().readFile(photo),
+      }),
+      onProgress,
+    );
   }
 
   /** Which zone every pixel belongs to, at the render's size (longest side at most 1500). */
