@@ -388,8 +388,9 @@ describe("_DrawingScreenState shading", () => {
     });
     overlay.setImage("/tmp/photo.png");
     const id = overlay.selectedLayer!.id;
-    const rendering = state._toggleShadeMap();
     expect(state.shadeProgressFor(id)).toBe(null);
+    const rendering = state._toggleShadeMap();
+    expect(state.shadeProgressFor(id)).toBe(0);
     const before = rebuilds();
     report(1 / 6);
     report(2 / 6);

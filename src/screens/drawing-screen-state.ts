@@ -113,12 +113,15 @@ export class _DrawingScreenState {
     const file = layer.file;
     const layerId = layer.id;
     await this._generateShade(
-      () =>
-        this.services.renderShade(file, (fraction) => {
-          if (!overlay.layerById(layerId)?.isGeneratingShadeMap) return;
+      () => {
+        // The ring starts empty and fills as the stroke passes end.
+        this.renderProgress.set(layerId, 0);
+        return this.services.renderShade(file, (fraction) => {
+          if (!this.renderProgress.has(layerId)) return;
           this.renderProgress.set(layerId, fraction);
           if (this.mounted) this.services.rebuild();
-        }),
+        });
+      },
       false,
       overlay.activeZones,
     );

@@ -4,6 +4,7 @@ import { CameraProvider } from "../providers/camera-provider.ts";
 import { useWatch } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
 import { SaveUtils } from "../services/save-utils.ts";
+import { ShadeMapUtils } from "../services/shade-map-utils.ts";
 import { SketchUtils } from "../services/sketch-utils.ts";
 import { IconButton } from "../ui/icon-button.tsx";
 import {
@@ -23,6 +24,9 @@ import { CanvasBoundary } from "../widgets/canvas-boundary.ts";
 import { DrawingArea } from "../widgets/drawing-area.tsx";
 import { FilterBar } from "../widgets/filter-bar.tsx";
 import { LayerBar } from "../widgets/layer-bar.tsx";
+import { PencilSetSheet } from "../widgets/pencil-set-sheet.tsx";
+import { ShadeLegend } from "../widgets/shade-legend.tsx";
+import { ShadingAction } from "../widgets/shading-action.tsx";
 import { Toolbar } from "../widgets/toolbar.tsx";
 import { _DrawingScreenState } from "./drawing-screen-state.ts";
 import "./drawing-screen.css";
@@ -47,6 +51,9 @@ export function DrawingScreen(): ReactNode {
         pickImage: () => pickImage({ source: "gallery" }),
         saveToGallery: () => SaveUtils.saveToGallery(boundary),
         convertToSketch: (file) => SketchUtils.convertToSketch(file),
+        renderShade: (file, onProgress) => ShadeMapUtils.render(file, onProgress),
+        generateZoneGuide: (file, zones) => ShadeMapUtils.generate(file, zones),
+        showPencilSet: () => PencilSetSheet.show(),
         showMessage: (text, kind) => showMessageBar({ text, kind }),
         rebuild,
       }),
@@ -94,6 +101,14 @@ export function DrawingScreen(): ReactNode {
           color={overlay.isSketchMode ? Css.accent : undefined}
         />
       ),
+      <ShadingAction
+        key="shade"
+        active={overlay.isShadeMode}
+        busy={overlay.isGeneratingShadeMap}
+        progress={state.shadeProgressFor(selected.id)}
+        onPress={() => void state._toggleShadeMap()}
+        onLongPress={() => void state._openPencilSet()}
+      />,
     );
   }
   actions.push(
@@ -133,6 +148,7 @@ export function DrawingScreen(): ReactNode {
         </div>
         {!fullscreen && (
           <div className="drawing-screen__bars">
+            <ShadeLegend />
             <LayerBar onAdd={() => void state._addImage()} />
             <FilterBar />
             <Toolbar />
