@@ -181,17 +181,21 @@ describe("shading action", () => {
     await shading().click();
     await thumbs.nth(1).click();
     expect(await overlayValue(page, "selectedIndex")).toBe(1);
+    // The job was still running for the first photo when the second was selected.
+    expect(
+      await page.evaluate(
+        () => (window as unknown as Velmora).velmora.overlay().layers[0].isGeneratingShadeMap,
+      ),
+    ).toBe(true);
     await jobsDone();
     const layers = await page.evaluate(() =>
       (window as unknown as Velmora).velmora
         .overlay()
-        .layers.map(
-          (l: { isShadeMode: boolean; shadeRender: string | null; opacity: number }) => [
-            l.isShadeMode,
-            l.shadeRender !== null,
-            l.opacity,
-          ],
-        ),
+        .layers.map((l: { isShadeMode: boolean; shadeRender: string | null; opacity: number }) => [
+          l.isShadeMode,
+          l.shadeRender !== null,
+          l.opacity,
+        ]),
     );
     expect(layers).toEqual([
       [true, true, 1],
@@ -247,7 +251,19 @@ describe("pencil-set sheet", () => {
     await chip("HB").click();
     expect(await text()).toContain("Your darkest is HB, which bottoms out around 58% grey.");
 
-    for (const label of ["2B", "3B", "4B", "5B", "6B", "7B", "8B", "9B", "10B", "12B", "Charcoal"]) {
+    for (const label of [
+      "2B",
+      "3B",
+      "4B",
+      "5B",
+      "6B",
+      "7B",
+      "8B",
+      "9B",
+      "10B",
+      "12B",
+      "Charcoal",
+    ]) {
       await chip(label).click();
     }
     expect(await checks()).toEqual(["HB", "2B", "7B", "Charcoal"]);

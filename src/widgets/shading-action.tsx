@@ -32,7 +32,10 @@ export function ShadingAction({
       <IconButton
         tooltip={shadingTooltip}
         onPress={onPress}
-        onLongPress={onLongPress}
+        onLongPress={() => {
+          swallowLiftClick();
+          onLongPress();
+        }}
         icon={GradientIcon}
         color={active ? Css.accent : undefined}
       />
@@ -56,6 +59,38 @@ export function ShadingAction({
       )}
     </button>
   );
+}
+
+/** How long after the finger lifts its click may still arrive, ms. */
+const liftClickWindow = 400;
+
+/**
+ * The sheet a long press opens lies under the finger, and the click that the browser makes
+ * when it lifts would land on the sheet's scrim and close it at once. That one click is
+ * swallowed (or none, if the browser makes none).
+ */
+function swallowLiftClick(): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const done = () => {
+    clearTimeout(timer);
+    window.removeEventListener("click", swallow, true);
+    window.removeEventListener("pointerup", lifted, true);
+    window.removeEventListener("pointercancel", lifted, true);
+  };
+  const swallow = (event: MouseEvent) => {
+    event.preventDefault();
+    event.stopPropagation();
+    done();
+  };
+  const lifted = () => {
+    clearTimeout(timer);
+    timer = setTimeout(done, liftClickWindow);
+  };
+  window.addEventListener("click", swallow, true);
+  window.addEventListener("pointerup", lifted, true);
+  window.addEventListener("pointercancel", lifted, true);
+  // A finger that never reports its lift doesn't leave the next real tap swallowed for good.
+  timer = setTimeout(done, 10000);
 }
 
 const ringSize = 22;
