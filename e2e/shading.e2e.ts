@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { decodeImage, type RgbImage } from "../src/imaging/image-codec.ts";
 import { listAppFolder, readAppFile } from "./app-files.ts";
 import { openApp, type PhonePage } from "./harness.ts";
-import { addPhoto, fixture, overlayValue, photosDrawn, type Velmora } from "./photos.ts";
+import { addPhoto, overlayValue, photosDrawn, type Velmora } from "./photos.ts";
 import { screenPixels } from "./pixels.ts";
 
 let phone: PhonePage;
