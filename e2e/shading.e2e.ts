@@ -95,6 +95,15 @@ async function watchBusy(): Promise<void> {
 
 const sawBusy = () => page.evaluate(() => (window as unknown as { sawBusy: boolean }).sawBusy);
 
+/** Mean colour of the middle of the drawing area, where the photo lies. */
+async function middleColour(): Promise<[number, number, number]> {
+  await photosDrawn(page);
+  const area = (await page.getByTestId("drawing-area").boundingBox())!;
+  const cx = area.x + area.width / 2;
+  const cy = area.y + area.height / 2;
+  return (await screenPixels(page)).meanIn(cx - 120, cy - 60, cx + 120, cy + 60);
+}
+
 async function image(path: string): Promise<RgbImage> {
   const decoded = await decodeImage(await readAppFile(page, path));
   if (!decoded) throw new Error(`${path} is not a picture`);
@@ -144,6 +153,21 @@ describe("shading action", () => {
       first.shadeRender,
     ]);
     expect(await tmpFiles()).toEqual(files);
+  });
+
+  it("shows the render without the photo's colour filter and the photo with it again", async () => {
+    await addPhoto(page, sharedPhoto("coffee.png"));
+    await page.getByRole("button", { name: "Sepia", exact: true }).click();
+    const sepia = await middleColour();
+    expect(sepia[0] - sepia[2]).toBeGreaterThan(15);
+    const filter = await overlayValue(page, "activeFilter");
+    await shading().click();
+    await jobsDone();
+    const render = await middleColour();
+    expect(Math.abs(render[0] - render[2])).toBeLessThan(2);
+    await shading().click();
+    expect((await middleColour()).map(Math.round)).toEqual(sepia.map(Math.round));
+    expect(await overlayValue(page, "activeFilter")).toBe(filter);
   });
 
   it("shows the render's progress as a filling ring and tells a screen reader the action is busy", async () => {
@@ -271,6 +295,40 @@ describe("pencil-set sheet", () => {
     // The choice survives a restart.
     const stored = new TextDecoder().decode(await readAppFile(page, "/documents/pencil_set.json"));
     expect(JSON.parse(stored).owned).toHaveLength(12);
+  });
+
+  it("moves the shades in whole steps, each saved; a stored 12 shows the slider at 8 beside the number 12", async () => {
+    await addPhoto(page, sharedPhoto("cat.png"));
+    await longPress(shading());
+    const slider = sheet().getByRole("slider");
+    const box = (await slider.boundingBox())!;
+    const y = box.y + box.height / 2;
+    // Along the rail from its left end (2) to its right end (8).
+    await page.mouse.move(box.x + 2, y);
+    await page.mouse.down();
+    for (let i = 0; i <= 24; i++) await page.mouse.move(box.x + 2 + ((box.width - 4) * i) / 24, y);
+    await page.mouse.up();
+    expect(await slider.getAttribute("aria-valuenow")).toBe("8");
+    expect(await page.getByTestId("shade-tones").innerText()).toBe("8");
+    const stored = async () =>
+      JSON.parse(new TextDecoder().decode(await readAppFile(page, "/documents/pencil_set.json")));
+    await expect.poll(async () => (await stored()).tones).toBe(8);
+
+    await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents");
+      const file = await (await dir.getFileHandle("pencil_set.json")).createWritable();
+      await file.write('{"owned":["hb"],"tones":12,"baseShade":true}');
+      await file.close();
+    });
+    await page.reload();
+    await page.getByTestId("drawing-screen").waitFor();
+    await addPhoto(page, sharedPhoto("cat.png"));
+    await longPress(shading());
+    expect(await sheet().getByRole("slider").getAttribute("aria-valuenow")).toBe("8");
+    expect(await page.getByTestId("shade-tones").innerText()).toBe("12");
+    expect((await sheet().innerText()).replace(/\s+/g, " ")).toContain(
+      "Using: Paper · HB light · HB",
+    );
   });
 
   it("Build zone guide closes the sheet, spins, and shows the zone guide with its legend; a zone tapped keeps only its pixels", async () => {
