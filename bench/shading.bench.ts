@@ -1,8 +1,11 @@
 // The UI never waits for a shading job: while the pencil render of a 12 MP photo runs on its
-// worker, a one-finger drag of another photo keeps going, and no main-thread task of the page
-// takes 50 ms or more (measured from a CDP trace of the renderer's main thread).
+// worker, a one-finger drag of another photo keeps going, and the longest main-thread task of
+// the page stays under 50 ms (measured from a CDP trace of the renderer's main thread, from the
+// tap until the render is on screen; the figure is the median of three trials). The same drag
+// with no job running is traced first, for comparison: on a machine without a GPU the page's
+// compositing alone can take tens of milliseconds a frame.
 //
-//   npm run bench -- shading
+//   npm run bench -- shading        (BENCH_DUMP=1 lists what the longer tasks did)
 //
 // The 12 MP photo is made here, the same way every run, from the shared photo set:
 // dandelions-5312x2988.jpg turned upright, cover-fitted to 4032 x 3024, JPEG quality 90.
