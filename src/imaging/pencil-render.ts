@@ -355,9 +355,6 @@ export function _layStroke(
   }
 }
 
-/** How many stroke passes a render lays; `StrokePlanes.lay` reports the end of each. */
-export const STROKE_PASSES = PASSES.length;
-
 /** The stroke passes in JavaScript: every cell in order, as `StrokePlanes.lay` runs them. */
 function layStrokesJs(
   planes: StrokePlanes,

@@ -72,9 +72,9 @@ describe("stroke passes one at a time", () => {
       whole.lay(w, h, a);
       stepped.lay(w, h, b, (done) => ends.push(done));
       expect(ends).toEqual([1, 2, 3, 4, 5, 6]);
-      expect(Buffer.from(stepped.ink.buffer, stepped.ink.byteOffset, stepped.ink.byteLength)).toEqual(
-        Buffer.from(whole.ink.buffer, whole.ink.byteOffset, whole.ink.byteLength),
-      );
+      expect(
+        Buffer.from(stepped.ink.buffer, stepped.ink.byteOffset, stepped.ink.byteLength),
+      ).toEqual(Buffer.from(whole.ink.buffer, whole.ink.byteOffset, whole.ink.byteLength));
       expect(b.next()).toBe(a.next());
     },
   );
