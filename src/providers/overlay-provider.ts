@@ -22,11 +22,7 @@ import {
 } from "./layer-view-mode.ts";
 import { PencilSet, type PencilSetStorage } from "./pencil-set.ts";
 
-export {
-  noPencilSetStorage,
-  type PencilSetStorage,
-  type StoredPencilSet,
-} from "./pencil-set.ts";
+export type { PencilSetStorage, StoredPencilSet } from "./pencil-set.ts";
 
 export interface OverlayProviderOptions {
   pencilSetStore?: PencilSetStorage;
