@@ -6,26 +6,13 @@
 // compositing alone can take tens of milliseconds a frame.
 //
 //   npm run bench -- shading        (BENCH_DUMP=1 lists what the longer tasks did)
-//
-// The 12 MP photo is made here, the same way every run, from the shared photo set:
-// dandelions-5312x2988.jpg turned upright, cover-fitted to 4032 x 3024, JPEG quality 90.
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { median, openDrawingScreen, percentile, takeFrameLatencies } from "./browser.ts";
+import { twelveMegapixelJpeg } from "./photos.ts";
 
-const SOURCE = "../shared/photos/dandelions-5312x2988.jpg";
 const LONG_TASK_MS = 50;
 const traceCategories = ["devtools.timeline", "disabled-by-default-devtools.timeline"];
-
-async function twelveMegapixelJpeg(): Promise<Uint8Array> {
-  const sharp = (await import("sharp")).default;
-  const buffer = await sharp(readFileSync(SOURCE))
-    .rotate()
-    .resize(4032, 3024, { fit: "cover" })
-    .jpeg({ quality: 90 })
-    .toBuffer();
-  return new Uint8Array(buffer);
-}
 
 async function putFile(page: Page, path: string, bytes: Uint8Array): Promise<void> {
   // In slices: one evaluate argument of 4 MB as a JSON array would itself stall the page.
@@ -173,7 +160,11 @@ const { page, close, box } = await openDrawingScreen();
 const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 let ok = true;
 try {
-  await putFile(page, "/tmp/bench_12mp.jpg", await twelveMegapixelJpeg());
+  await putFile(
+    page,
+    "/tmp/bench_12mp.jpg",
+    new Uint8Array(readFileSync(await twelveMegapixelJpeg())),
+  );
   await putFile(page, "/tmp/bench_cat.png", new Uint8Array(readFileSync("test/fixtures/cat.png")));
   const fresh = async () => {
     // New layers, so each trial renders afresh; the decoded photos stay cached.

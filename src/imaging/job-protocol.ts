@@ -3,11 +3,20 @@
  * worker's work that doesn't depend on the browser or on Node.
  */
 
-// biome-ignore lint/suspicious/noExplicitAny: each job takes its own request shape.
-export type JobTable = Record<
-  string,
-  // biome-ignore lint/suspicious/noExplicitAny: as above
-  (request: any, report: (fraction: number) => void) => unknown | Promise<unknown>
+/**
+ * A table of jobs by name. Each entry takes its own request shape (a parameter of type
+ * `never` admits every function), and `JobRequest` and `JobResult` read the shapes back.
+ */
+export type JobTable = { readonly [name: string]: (request: never) => unknown };
+
+/** What the job `name` of `Table` is sent. */
+export type JobRequest<Table extends JobTable, Name extends keyof Table> = Parameters<
+  Table[Name]
+>[0];
+
+/** What the job `name` of `Table` replies, once its promise (if any) has settled. */
+export type JobResult<Table extends JobTable, Name extends keyof Table> = Awaited<
+  ReturnType<Table[Name]>
 >;
 
 export interface JobCall {
@@ -54,7 +63,12 @@ export async function runJob(
   const fn = typeof name === "string" && Object.hasOwn(table, name) ? table[name] : undefined;
   if (typeof fn !== "function") return { ok: false, message: `Unknown job: ${String(name)}` };
   try {
-    return { ok: true, result: await fn(call.request, report) };
+    // The request arrived as a structured-clone copy: its shape is the caller's promise.
+    const entry = fn as unknown as (
+      request: unknown,
+      report: (fraction: number) => void,
+    ) => unknown;
+    return { ok: true, result: await entry(call.request, report) };
   } catch (error) {
     return { ok: false, message: errorMessage(error) };
   }

@@ -1,14 +1,27 @@
-import { errorMessage, isJobProgress, type JobReply } from "../imaging/job-protocol.ts";
+import {
+  errorMessage,
+  isJobProgress,
+  type JobReply,
+  type JobRequest,
+  type JobResult,
+} from "../imaging/job-protocol.ts";
+import type { AppJobs } from "../imaging/jobs.ts";
 
-/** Hears how far a running job is, 0 to 1, as often as the job reports it. */
-export type JobProgressListener = (fraction: number) => void;
+/** The name of a job in the app's table. */
+type Job = keyof AppJobs;
 
-/** Runs one named job from the app's job table off the UI thread. */
+/**
+ * Runs one named job from the app's job table off the UI thread. It sees the job the way
+ * a worker does, as a message: the request and the reply are structured-clone copies.
+ */
 export type WorkerRunner = (
-  job: string,
+  job: Job,
   request: unknown,
   onProgress?: JobProgressListener,
 ) => Promise<unknown>;
+
+/** Hears how far a running job is, 0 to 1, as often as the job reports it. */
+export type JobProgressListener = (fraction: number) => void;
 
 let override: WorkerRunner | null = null;
 
@@ -29,28 +42,39 @@ function importNodeRunner(specifier: string): Promise<typeof import("./node-work
 /**
  * Runs `job` in a worker of its own: the request goes in as a copy, the result comes
  * back as a copy (its buffers handed over), an error inside the job rejects with the
- * error's message, and the worker is ended afterwards either way. `onProgress` hears the
- * job's progress reports until it settles.
+ * error's message, and the worker is ended afterwards either way. The request and the
+ * result have the types of the job's entry in the table. `onProgress` hears the job's
+ * progress reports until it settles.
  */
-export async function runInWorker<T>(
-  job: string,
-  request: unknown,
+export async function runInWorker<Name extends Job>(
+  job: Name,
+  request: JobRequest<AppJobs, Name>,
   onProgress?: JobProgressListener,
-): Promise<T> {
-  if (override) return (await override(job, request, onProgress)) as T;
-  if (isNode()) {
-    const { runInNodeWorker } = await importNodeRunner("./node-worker-runner.ts");
-    return runInNodeWorker<T>(job, request, { onProgress });
-  }
-  return runInBrowserWorker<T>(job, request, onProgress);
+): Promise<JobResult<AppJobs, Name>> {
+  const reply = await runAsMessage(job, request, onProgress);
+  // A copy of what the entry returned, so it has the entry's result type.
+  return reply as JobResult<AppJobs, Name>;
 }
 
-function runInBrowserWorker<T>(
+async function runAsMessage(
+  job: Job,
+  request: unknown,
+  onProgress?: JobProgressListener,
+): Promise<unknown> {
+  if (override) return override(job, request, onProgress);
+  if (isNode()) {
+    const { runInNodeWorker } = await importNodeRunner("./node-worker-runner.ts");
+    return runInNodeWorker(job, request, { onProgress });
+  }
+  return runInBrowserWorker(job, request, onProgress);
+}
+
+function runInBrowserWorker(
   job: string,
   request: unknown,
   onProgress?: JobProgressListener,
-): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
+): Promise<unknown> {
+  return new Promise<unknown>((resolve, reject) => {
     let worker: Worker;
     try {
       worker = new Worker(new URL("../imaging/job.worker.ts", import.meta.url), { type: "module" });
@@ -71,7 +95,7 @@ function runInBrowserWorker<T>(
         if (!settled) onProgress?.(reply.progress);
         return;
       }
-      settle(() => (reply.ok ? resolve(reply.result as T) : reject(new Error(reply.message))));
+      settle(() => (reply.ok ? resolve(reply.result) : reject(new Error(reply.message))));
     };
     worker.onmessageerror = () =>
       settle(() => reject(new Error("The job's result could not be copied")));
