@@ -92,7 +92,11 @@ async function inBrowserWorker(job: string, request: unknown): Promise<string | 
       try {
         const data = await new Promise<{ ok: boolean; result?: unknown; message?: string }>(
           (resolve, reject) => {
-            worker.onmessage = (event) => resolve(event.data);
+            worker.onmessage = (event) => {
+              // A long job reports its progress before it replies.
+              if (typeof event.data?.progress === "number") return;
+              resolve(event.data);
+            };
             worker.onerror = (event) => reject(new Error(event.message || "worker failed"));
             worker.postMessage({ job, request: decode(request) });
           },
