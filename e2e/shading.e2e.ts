@@ -71,6 +71,18 @@ async function longPress(locator: ReturnType<Page["getByRole"]>): Promise<void> 
   await cdp.detach();
 }
 
+/** The element's box once it has stopped moving (a sheet slides in as it opens). */
+async function settledBox(locator: ReturnType<Page["getByRole"]>) {
+  let last = "";
+  for (;;) {
+    const box = await locator.boundingBox();
+    const now = JSON.stringify(box);
+    if (box && now === last) return box;
+    last = now;
+    await page.waitForTimeout(100);
+  }
+}
+
 /** Notes, from now on, whether the shading action ever showed its busy state. */
 async function watchBusy(): Promise<void> {
   await page.evaluate(() => {
@@ -301,7 +313,7 @@ describe("pencil-set sheet", () => {
     await addPhoto(page, sharedPhoto("cat.png"));
     await longPress(shading());
     const slider = sheet().getByRole("slider");
-    const box = (await slider.boundingBox())!;
+    const box = await settledBox(slider);
     const y = box.y + box.height / 2;
     // Along the rail from its left end (2) to its right end (8).
     await page.mouse.move(box.x + 2, y);
