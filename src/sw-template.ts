@@ -24,6 +24,24 @@ export const serviceWorkerFile = "sw.js";
 /** What a navigation (a start of the app, a reload) gets when the network is not asked. */
 export const shellFile = "index.html";
 
+/**
+ * A photo shared into the installed app is posted here (the manifest's share target,
+ * relative to the app's root); the worker takes it, the server never sees it.
+ */
+export const shareTargetFile = "share-target";
+
+/** The form field the shared files come in (the manifest's share target names it). */
+export const shareTargetField = "photos";
+
+/** The cache that holds shared photos until the app takes them. Not a build's cache. */
+export const inboxCacheName = "velmora-inbox";
+
+/** What the worker posts to open pages when a photo has arrived in the inbox. */
+export const inboxMessage = "velmora-inbox";
+
+/** What a page posts to a waiting worker when the user asks for the new version. */
+export const skipWaitingMessage = "velmora-skip-waiting";
+
 /** What the generated worker is told. */
 export interface PrecacheConfig {
   cacheName: string;
@@ -31,6 +49,11 @@ export interface PrecacheConfig {
   /** Paths relative to the worker's own location. */
   files: string[];
   shell: string;
+  shareTarget: string;
+  shareField: string;
+  inbox: string;
+  inboxMessage: string;
+  skipWaitingMessage: string;
 }
 
 export interface ExtendableEventLike {
@@ -42,17 +65,26 @@ export interface FetchEventLike extends ExtendableEventLike {
   respondWith(response: Promise<Response>): void;
 }
 
+export interface MessageEventLike {
+  readonly data: unknown;
+}
+
 export interface ServiceWorkerEvents {
   install: ExtendableEventLike;
   activate: ExtendableEventLike;
   fetch: FetchEventLike;
+  message: MessageEventLike;
 }
 
 /** The part of a service worker's global scope that the worker uses. */
 export interface ServiceWorkerScope {
   readonly location: { readonly href: string };
   readonly caches: CacheStorage;
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(options: { type: "window" }): Promise<readonly { postMessage(data: unknown): void }[]>;
+  };
+  skipWaiting(): Promise<void>;
   fetch(request: Request): Promise<Response>;
   addEventListener<K extends keyof ServiceWorkerEvents>(
     type: K,
@@ -106,12 +138,41 @@ export function precacheCacheName(files: readonly BuiltFile[]): string {
  * deletes the caches of older builds and takes over open pages; a request for one of
  * the files is answered from the cache, and any navigation inside the app with the
  * cached index.html. Everything else goes to the network untouched.
+ *
+ * A new build's worker waits until a page asks for it (the page's "Reload" action), so
+ * a drawing in progress is never swapped out from under the user. A photo shared into
+ * the app is put in the inbox and the app is opened; open pages are told it is there.
  */
 export function serviceWorkerMain(sw: ServiceWorkerScope, config: PrecacheConfig): void {
   const base = sw.location.href;
   const precached = new Set(config.files.map((path) => new URL(path, base).href));
   const shell = new URL(config.shell, base).href;
   const scope = new URL("./", base).href;
+  const shareTarget = new URL(config.shareTarget, base).href;
+
+  /** Keeps the shared images in the inbox; anything else in the form is ignored. */
+  async function receiveShare(request: Request): Promise<void> {
+    const form = await request.formData();
+    const inbox = await sw.caches.open(config.inbox);
+    let n = 0;
+    for (const entry of form.getAll(config.shareField)) {
+      if (typeof entry === "string" || !entry.type.startsWith("image/")) continue;
+      const key = `${scope}inbox/${Date.now()}-${n++}`;
+      await inbox.put(
+        key,
+        new Response(entry, {
+          headers: {
+            "Content-Type": entry.type,
+            "X-File-Name": encodeURIComponent(entry.name || "shared"),
+          },
+        }),
+      );
+    }
+    if (n === 0) return;
+    for (const client of await sw.clients.matchAll({ type: "window" })) {
+      client.postMessage({ type: config.inboxMessage });
+    }
+  }
 
   async function store(cache: Cache, url: string): Promise<void> {
     // "reload" skips the HTTP cache, which may still hold a file of the previous build.
@@ -150,8 +211,26 @@ export function serviceWorkerMain(sw: ServiceWorkerScope, config: PrecacheConfig
     );
   });
 
+  sw.addEventListener("message", (event) => {
+    const data = event.data as { type?: unknown } | null;
+    if (data && data.type === config.skipWaitingMessage) void sw.skipWaiting();
+  });
+
   sw.addEventListener("fetch", (event) => {
     const request = event.request;
+    if (request.method === "POST" && request.url === shareTarget) {
+      event.respondWith(
+        (async () => {
+          try {
+            await receiveShare(request);
+          } catch {
+            // A share that cannot be read still opens the app; there is nothing to show.
+          }
+          return Response.redirect(scope, 303);
+        })(),
+      );
+      return;
+    }
     if (request.method !== "GET") return;
     const url = new URL(request.url);
     url.hash = "";
@@ -180,6 +259,11 @@ export function serviceWorkerSource(files: readonly BuiltFile[]): string {
     prefix: precachePrefix,
     files: list.map((file) => file.path),
     shell: shellFile,
+    shareTarget: shareTargetFile,
+    shareField: shareTargetField,
+    inbox: inboxCacheName,
+    inboxMessage,
+    skipWaitingMessage,
   };
   return [
     "// Velmora's service worker, written by the build from the list of its files.",

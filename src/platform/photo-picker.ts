@@ -1,4 +1,5 @@
 import { type AppFiles, appFiles } from "./files.ts";
+import { takeInboxPhoto } from "./photo-inbox.ts";
 
 export type ImageSource = "gallery" | "camera";
 
@@ -91,8 +92,10 @@ export class BrowserPhotoPicker implements PhotoPicker {
     });
   }
 
+  /** A photo shared into the app or opened with it waits in the inbox. */
   async retrieveLostData(): Promise<string | null> {
-    return null;
+    const photo = await takeInboxPhoto();
+    return photo ? copyPickedFile(photo, this.files(), Date.now()) : null;
   }
 }
 

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useReducer, useState } from "react";
-import { pickImage } from "../platform/photo-picker.ts";
+import { watchInbox } from "../platform/photo-inbox.ts";
+import { pickImage, retrieveLostData } from "../platform/photo-picker.ts";
 import { CameraProvider } from "../providers/camera-provider.ts";
 import { useWatch } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
@@ -25,6 +26,7 @@ import { FilterBar } from "../widgets/filter-bar.tsx";
 import { LayerBar } from "../widgets/layer-bar.tsx";
 import { Toolbar } from "../widgets/toolbar.tsx";
 import { _DrawingScreenState } from "./drawing-screen-state.ts";
+import { SharedPhotoIntake } from "./shared-photo-intake.ts";
 import "./drawing-screen.css";
 
 /**
@@ -57,6 +59,15 @@ export function DrawingScreen(): ReactNode {
       state.mounted = false;
     };
   }, [state]);
+  // Until there is a home screen, a photo shared into the app opens here as a new layer.
+  useEffect(() => {
+    const intake = new SharedPhotoIntake({
+      retrieve: retrieveLostData,
+      addImage: (file) => overlay.addImage(file),
+      isMounted: () => state.mounted,
+    });
+    return watchInbox(() => void intake.takeAll());
+  }, [state, overlay]);
   // A popped route stays mounted while it slides away; it is no longer shown.
   if (!route.isActive) state.mounted = false;
 

@@ -30,6 +30,7 @@ import {
   type SliderIcon,
   type SliderRowState,
   sliderRows,
+  startsExpanded,
   swatchBorder,
   swatches,
   type ToolButtonState,
@@ -62,7 +63,12 @@ export function Toolbar(): ReactNode {
   const overlay = useWatch(OverlayProvider);
   const canvasActions = useRead(CanvasProvider);
   const overlayActions = useRead(OverlayProvider);
-  const [state] = useState(() => new _ToolbarState());
+  const [state] = useState(
+    () =>
+      new _ToolbarState(
+        typeof window === "undefined" || startsExpanded(window.innerWidth, window.innerHeight),
+      ),
+  );
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   const onTool = (button: ToolbarButton) => {
@@ -118,13 +124,17 @@ export function Toolbar(): ReactNode {
                   className="toolbar__swatch"
                   aria-label={swatch.name}
                   aria-pressed={selected}
-                  style={{
-                    background: argbToCss(swatch.color),
-                    borderWidth: border.width,
-                    borderColor: argbToCss(border.color),
-                  }}
                   onClick={() => canvasActions.setBrushColor(swatch.color)}
-                />
+                >
+                  <span
+                    className="toolbar__swatch-dot"
+                    style={{
+                      background: argbToCss(swatch.color),
+                      borderWidth: border.width,
+                      borderColor: argbToCss(border.color),
+                    }}
+                  />
+                </button>
               );
             })}
           </div>
