@@ -2,8 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { loadBitmap } from "../platform/image-cache.ts";
 import { useRead, useWatch } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
-import { TextButton } from "../ui/button.tsx";
-import { AlertDialog, showDialog } from "../ui/dialog.tsx";
+import { showConfirmDialog } from "../ui/dialog.tsx";
 import { IconButton } from "../ui/icon-button.tsx";
 import {
   AddPhotoIcon,
@@ -17,7 +16,7 @@ import {
   SendToBackIcon,
 } from "../ui/icons.ts";
 import { useLongPress } from "../ui/long-press.ts";
-import { argbToCss, Css } from "../ui/theme.ts";
+import { argbToCss } from "../ui/theme.ts";
 import {
   addButtonLabel,
   confirmRemove,
@@ -228,26 +227,5 @@ function LayerThumbnail({
 
 /** Asks before removing the selected photo; only "Remove" removes it. */
 function _confirmRemove(overlay: OverlayProvider): void {
-  void showDialog<void>((close) => (
-    <AlertDialog
-      title={removeDialogTexts.title}
-      content={removeDialogTexts.content}
-      actions={
-        <>
-          <TextButton color={Css.muted} onPress={() => close()}>
-            {removeDialogTexts.cancel}
-          </TextButton>
-          <TextButton
-            color={Css.redAccent}
-            onPress={() => {
-              confirmRemove(overlay);
-              close();
-            }}
-          >
-            {removeDialogTexts.confirm}
-          </TextButton>
-        </>
-      }
-    />
-  ));
+  void showConfirmDialog(removeDialogTexts, () => confirmRemove(overlay));
 }

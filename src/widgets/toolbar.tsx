@@ -2,8 +2,7 @@ import { type CSSProperties, type ReactNode, useReducer, useState } from "react"
 import { CanvasProvider } from "../providers/canvas-provider.ts";
 import { useRead, useWatch } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
-import { TextButton } from "../ui/button.tsx";
-import { AlertDialog, showDialog } from "../ui/dialog.tsx";
+import { showConfirmDialog } from "../ui/dialog.tsx";
 import type { IconProps } from "../ui/icon-button.tsx";
 import {
   type AppIcon,
@@ -209,26 +208,5 @@ function _SliderRow({
 
 /** Asks before dropping every stroke; only "Clear" clears. */
 function _confirmClear(canvas: CanvasProvider): void {
-  void showDialog<void>((close) => (
-    <AlertDialog
-      title={clearDialogTexts.title}
-      content={clearDialogTexts.content}
-      actions={
-        <>
-          <TextButton color={Css.muted} onPress={() => close()}>
-            {clearDialogTexts.cancel}
-          </TextButton>
-          <TextButton
-            color={Css.redAccent}
-            onPress={() => {
-              confirmClear(canvas);
-              close();
-            }}
-          >
-            {clearDialogTexts.confirm}
-          </TextButton>
-        </>
-      }
-    />
-  ));
+  void showConfirmDialog(clearDialogTexts, () => confirmClear(canvas));
 }
