@@ -36,9 +36,6 @@ export const shareTargetField = "photos";
 /** The cache that holds shared photos until the app takes them. Not a build's cache. */
 export const inboxCacheName = "velmora-inbox";
 
-/** What the worker posts to open pages when a photo has arrived in the inbox. */
-export const inboxMessage = "velmora-inbox";
-
 /** What a page posts to a waiting worker when the user asks for the new version. */
 export const skipWaitingMessage = "velmora-skip-waiting";
 
@@ -52,7 +49,6 @@ export interface PrecacheConfig {
   shareTarget: string;
   shareField: string;
   inbox: string;
-  inboxMessage: string;
   skipWaitingMessage: string;
 }
 
@@ -82,7 +78,6 @@ export interface ServiceWorkerScope {
   readonly caches: CacheStorage;
   readonly clients: {
     claim(): Promise<void>;
-    matchAll(options: { type: "window" }): Promise<readonly { postMessage(data: unknown): void }[]>;
   };
   skipWaiting(): Promise<void>;
   fetch(request: Request): Promise<Response>;
@@ -141,7 +136,7 @@ export function precacheCacheName(files: readonly BuiltFile[]): string {
  *
  * A new build's worker waits until a page asks for it (the page's "Reload" action), so
  * a drawing in progress is never swapped out from under the user. A photo shared into
- * the app is put in the inbox and the app is opened; open pages are told it is there.
+ * the app is put in the inbox and the app is opened, which takes it from there.
  */
 export function serviceWorkerMain(sw: ServiceWorkerScope, config: PrecacheConfig): void {
   const base = sw.location.href;
@@ -155,6 +150,8 @@ export function serviceWorkerMain(sw: ServiceWorkerScope, config: PrecacheConfig
     const form = await request.formData();
     const inbox = await sw.caches.open(config.inbox);
     let n = 0;
+    // The page that opens after the redirect takes them; no open page is told, or it
+    // would take them first and be navigated away with them.
     for (const entry of form.getAll(config.shareField)) {
       if (typeof entry === "string" || !entry.type.startsWith("image/")) continue;
       const key = `${scope}inbox/${Date.now()}-${n++}`;
@@ -167,10 +164,6 @@ export function serviceWorkerMain(sw: ServiceWorkerScope, config: PrecacheConfig
           },
         }),
       );
-    }
-    if (n === 0) return;
-    for (const client of await sw.clients.matchAll({ type: "window" })) {
-      client.postMessage({ type: config.inboxMessage });
     }
   }
 
@@ -262,7 +255,6 @@ export function serviceWorkerSource(files: readonly BuiltFile[]): string {
     shareTarget: shareTargetFile,
     shareField: shareTargetField,
     inbox: inboxCacheName,
-    inboxMessage,
     skipWaitingMessage,
   };
   return [

@@ -1,5 +1,5 @@
 import { errorMessage } from "../imaging/job-protocol.ts";
-import { inboxCacheName, inboxMessage } from "../sw-template.ts";
+import { inboxCacheName } from "../sw-template.ts";
 import { debugLog } from "./debug-log.ts";
 
 /**
@@ -118,13 +118,10 @@ interface LaunchQueue {
 
 let watchingBrowser = false;
 
-/** Starts listening to the service worker and the launch queue, once per page. */
+/** Starts listening to the launch queue (files opened with the app), once per page. */
 function watchBrowser(): void {
   if (watchingBrowser || typeof window === "undefined") return;
   watchingBrowser = true;
-  navigator.serviceWorker?.addEventListener("message", (event: MessageEvent) => {
-    if ((event.data as { type?: unknown } | null)?.type === inboxMessage) announce();
-  });
   const queue = (window as { launchQueue?: LaunchQueue }).launchQueue;
   queue?.setConsumer((params) => {
     void (async () => {
@@ -143,7 +140,7 @@ function watchBrowser(): void {
 
 /**
  * Calls `listener` now and whenever photos arrive in the inbox while the page is open (a
- * second share into the window that is already open). Returns the way to stop.
+ * file opened with the app). Returns the way to stop.
  */
 export function watchInbox(listener: () => void): () => void {
   watchBrowser();
