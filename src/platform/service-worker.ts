@@ -121,12 +121,14 @@ export function watchForUpdates(
   page.onControllerChange(() => {
     if (requested) page.reload();
   });
-  registration.addEventListener("updatefound", () => {
-    const installing = registration.installing;
-    installing?.addEventListener("statechange", () => {
-      if (installing.state === "installed") announce();
+  const track = (worker: UpdatingRegistration["installing"]) => {
+    worker?.addEventListener("statechange", () => {
+      if (worker.state === "installed") announce();
     });
-  });
+  };
+  // The browser may have begun installing before the page got here (the check on load).
+  track(registration.installing);
+  registration.addEventListener("updatefound", () => track(registration.installing));
   page.onVisible(() => {
     registration.update().catch((error: unknown) => {
       debugLog(`Service worker update error: ${errorMessage(error)}`);
