@@ -84,6 +84,7 @@ export function DialogView({ record, covered = false }: OverlayViewProps) {
 
   const state = record.closing ? " is-closing" : shown ? " is-shown" : "";
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the click is a tap on the backdrop; the keyboard dismisses with Escape
     <dialog
       className={`v-dialog${state}`}
       ref={surface}
