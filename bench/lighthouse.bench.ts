@@ -15,6 +15,12 @@ const scoreTarget = 95;
 const firstLoadBudgetKb = 110;
 
 const categories = ["performance", "accessibility", "best-practices", "seo"] as const;
+const auditRuns = 3;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
 
 /** The scripts index.html loads at once: the entry and what it preloads. */
 function firstLoadScripts(dist: string): string[] {
@@ -47,25 +53,37 @@ const chrome = await chromeLauncher.launch({
 });
 let failed = false;
 try {
-  const result = await lighthouse(url, {
-    port: chrome.port,
-    output: "json",
-    logLevel: "error",
-    onlyCategories: [...categories],
-  });
-  if (!result) throw new Error("Lighthouse gave no result");
-  const { lhr } = result;
-  console.log(`Lighthouse ${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor}, ${url}`);
+  // Three audits, and the median of each score: a busy machine shows up as one slow run.
+  const runs = [];
+  for (let i = 0; i < auditRuns; i++) {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: "json",
+      logLevel: "error",
+      onlyCategories: [...categories],
+    });
+    if (!result) throw new Error("Lighthouse gave no result");
+    if (result.lhr.runtimeError) console.log(`  run ${i + 1}: ${result.lhr.runtimeError.message}`);
+    for (const warning of result.lhr.runWarnings) console.log(`  run ${i + 1}: ${warning}`);
+    runs.push(result.lhr);
+  }
+  const first = runs[0];
+  console.log(
+    `Lighthouse ${first.lighthouseVersion}, ${first.configSettings.formFactor}, median of ${auditRuns} runs (machine benchmark index ${runs.map((lhr) => Math.round(lhr.environment.benchmarkIndex)).join(", ")}; lower is busier)`,
+  );
   for (const name of categories) {
-    const category = lhr.categories[name];
-    const score = Math.round((category?.score ?? 0) * 100);
+    const scores = runs.map((lhr) => Math.round((lhr.categories[name]?.score ?? 0) * 100));
+    const score = median(scores);
     const ok = score >= scoreTarget;
     if (!ok) failed = true;
+    const title = first.categories[name]?.title ?? name;
     console.log(
-      `  ${category?.title.padEnd(16) ?? name.padEnd(16)} ${String(score).padStart(3)}  (target ${scoreTarget}) ${ok ? "ok" : "MISSED"}`,
+      `  ${title.padEnd(16)} ${String(score).padStart(3)}  (target ${scoreTarget}; runs ${scores.join(", ")}) ${ok ? "ok" : "MISSED"}`,
     );
-    for (const ref of category?.auditRefs ?? []) {
-      const audit = lhr.audits[ref.id];
+    // What keeps the median run from 100, so a drop is easy to read.
+    const shown = runs[scores.indexOf(score)];
+    for (const ref of shown.categories[name]?.auditRefs ?? []) {
+      const audit = shown.audits[ref.id];
       if (ref.weight > 0 && audit && audit.score !== null && audit.score < 1) {
         console.log(`      - ${audit.id}: ${audit.title} (${audit.displayValue ?? audit.score})`);
       }

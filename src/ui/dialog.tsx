@@ -39,7 +39,9 @@ export interface OverlayViewProps {
  * A dialog is a native modal `<dialog>`: the browser puts it above everything, makes the
  * page under it inert and keeps focus inside; its backdrop is the scrim. `useModalFocus`
  * adds the Tab round and the way back to the opener. Escape and Back close it through the
- * host, so the browser's own cancel is refused (it would skip the closing fade).
+ * host, so the browser's own cancel is refused (it would skip the closing fade). Being in
+ * the top layer, it covers the message bar and any sheet opened after it: open sheets
+ * before dialogs, not from them.
  */
 export function DialogView({ record, covered = false }: OverlayViewProps) {
   const surface = useRef<HTMLDialogElement>(null);
