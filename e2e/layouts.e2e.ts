@@ -165,6 +165,21 @@ describe("layouts", () => {
     expect(short.sort()).toEqual(["Brush size", "Photo opacity", "Toolbar"].sort());
   });
 
+  it("lets the page zoom, but keeps the drawing surface's gestures from the browser", async () => {
+    phone = await openApp();
+    const { page } = phone;
+    const viewport = await page.evaluate(
+      () => document.querySelector('meta[name="viewport"]')?.getAttribute("content") ?? "",
+    );
+    expect(viewport).not.toMatch(/user-scalable|maximum-scale/);
+    // The headless browser does not pinch-zoom from synthetic touches, so the rule that
+    // stops it is checked instead: no panning or zooming starts on the drawing surface.
+    const touchAction = await page
+      .getByTestId("drawing-area")
+      .evaluate((el) => getComputedStyle(el).touchAction);
+    expect(touchAction).toBe("none");
+  });
+
   it("makes the manifest's narrow screenshot in the phone context", async () => {
     phone = await openApp();
     const { page } = phone;
