@@ -27,6 +27,7 @@ describe("precacheList", () => {
     ["the worker itself", "sw.js"],
     ["a hidden file", ".DS_Store"],
     ["a file in a hidden folder", "assets/.cache/x.js"],
+    ["a screenshot for the install prompt", "screenshots/narrow.png"],
   ])("leaves out %s", (_, path) => {
     const paths = precacheList([...build, { path, digest: "x" }]).map((file) => file.path);
     expect(paths).not.toContain(path);

@@ -21,6 +21,9 @@ export const precachePrefix = "velmora-precache-";
 /** The worker's own file name, at the app's root so that it controls the whole app. */
 export const serviceWorkerFile = "sw.js";
 
+/** Where the manifest's screenshots are, beside index.html. */
+export const screenshotsFolder = "screenshots";
+
 /** What a navigation (a start of the app, a reload) gets when the network is not asked. */
 export const shellFile = "index.html";
 
@@ -89,14 +92,16 @@ export interface ServiceWorkerScope {
 
 /**
  * The files worth keeping for offline use: everything the build wrote except source
- * maps (only developers read them), hidden files and the worker itself (the browser
- * keeps that one). One entry per path, sorted, so the same build gives the same list.
+ * maps (only developers read them), hidden files, the worker itself (the browser keeps
+ * that one) and the manifest's screenshots (only an install prompt shows them, online).
+ * One entry per path, sorted, so the same build gives the same list.
  */
 export function precacheList(files: readonly BuiltFile[]): BuiltFile[] {
   const byPath = new Map<string, BuiltFile>();
   for (const file of files) {
     const path = file.path.replaceAll("\\", "/").replace(/^(\.?\/)+/, "");
     if (path === "" || path === serviceWorkerFile || path.endsWith(".map")) continue;
+    if (path.startsWith(`${screenshotsFolder}/`)) continue;
     if (path.split("/").some((part) => part.startsWith("."))) continue;
     byPath.set(path, { path, digest: file.digest });
   }
