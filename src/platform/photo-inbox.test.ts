@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { inboxCacheName } from "../sw-template.ts";
 import { captureDebugLog, type DebugLogCapture } from "./debug-log.ts";
-import { type InboxStorage, takeInboxPhoto } from "./photo-inbox.ts";
+import { type InboxStorage, putInInbox, takeInboxPhoto, watchInbox } from "./photo-inbox.ts";
 
 let log: DebugLogCapture | undefined;
 afterEach(() => log?.restore());
@@ -13,7 +13,9 @@ function storage(entries: [string, Response][]): InboxStorage & { keys: () => st
     keys: async () => [...map.keys()].map((url) => new Request(url)),
     match: async (key: Request | string) => map.get(typeof key === "string" ? key : key.url),
     delete: async (key: Request | string) => map.delete(typeof key === "string" ? key : key.url),
-    put: async () => {},
+    put: async (key: string, response: Response) => {
+      map.set(key, response);
+    },
   };
   return {
     open: async (name: string) => {
@@ -61,5 +63,32 @@ describe("takeInboxPhoto", () => {
     expect(await takeInboxPhoto(broken)).toBeNull();
     expect(log.lines).toEqual(["Photo inbox error: The operation is insecure."]);
     expect(await takeInboxPhoto(undefined)).toBeNull();
+  });
+});
+
+describe("putInInbox", () => {
+  it("keeps the images of files opened with the app and tells who is watching", async () => {
+    const inbox = storage([]);
+    let told = 0;
+    const stop = watchInbox(() => told++);
+    expect(told).toBe(1);
+    await putInInbox(
+      [
+        Object.assign(new Blob([new Uint8Array([5])], { type: "image/webp" }), { name: "a.webp" }),
+        Object.assign(new Blob(["x"], { type: "text/plain" }), { name: "b.txt" }),
+      ],
+      inbox,
+      42,
+    );
+    expect(told).toBe(2);
+    await putInInbox(
+      [Object.assign(new Blob(["y"], { type: "text/csv" }), { name: "c.csv" })],
+      inbox,
+    );
+    expect(told).toBe(2);
+    stop();
+    const taken = await takeInboxPhoto(inbox);
+    expect(taken).toMatchObject({ name: "a.webp", type: "image/webp" });
+    expect(await takeInboxPhoto(inbox)).toBeNull();
   });
 });

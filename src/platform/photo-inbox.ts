@@ -26,6 +26,9 @@ function browserStorage(): InboxStorage | undefined {
   return typeof caches === "undefined" ? undefined : caches;
 }
 
+/** Keys are only names in the inbox cache; outside a page they get this origin. */
+const inboxOrigin = "https://velmora.invalid";
+
 const listeners = new Set<() => void>();
 
 function announce(): void {
@@ -92,7 +95,7 @@ export async function putInInbox(
     for (const photo of photos) {
       if (!photo.type.startsWith("image/")) continue;
       await inbox.put(
-        new URL(`inbox/${now}-${n++}`, location.href).href,
+        new URL(`/inbox/${now}-${n++}`, globalThis.location?.origin ?? inboxOrigin).href,
         new Response(photo, {
           headers: {
             "Content-Type": photo.type,
