@@ -102,7 +102,8 @@ describe("drawing on the canvas", () => {
       if (i >= 6 && i <= 12) return [first, { ...at(0.3, 0.2 + 0.02 * i), id: 2 }];
       return [first];
     });
-    await touchGesture(page, steps);
+    // Steps far enough apart that the second finger lands well after the stroke began.
+    await touchGesture(page, steps, 60);
     const screen = await screenPixels(page);
     for (const fx of [0.25, 0.5, 0.75])
       expect(isDark(screen.at(at(fx, 0.5).x, at(fx, 0.5).y))).toBe(true);
