@@ -33,14 +33,16 @@ import "./drawing-screen.css";
  * notifies on every step) redraws only the photo. State the screen starts to show must be
  * added here.
  */
-function screenView(overlay: OverlayProvider) {
+function screenView(overlay: OverlayProvider, camera: CameraProvider) {
   const selected = overlay.selectedLayer;
+  const moved =
+    overlay.imageScale !== 1 || overlay.imageOffset.dx !== 0 || overlay.imageOffset.dy !== 0;
   return {
     isFullscreen: overlay.isFullscreen,
     selected: selected?.id ?? null,
     isLocked: overlay.isLocked,
-    hasMoved:
-      overlay.imageScale !== 1 || overlay.imageOffset.dx !== 0 || overlay.imageOffset.dy !== 0,
+    // Reset position shows in camera mode only: a drag flips this once at most.
+    showsReset: camera.isActive && moved,
     isSketchMode: overlay.isSketchMode,
     isGeneratingSketch: overlay.isGeneratingSketch,
     isShadeMode: overlay.isShadeMode,
@@ -57,8 +59,8 @@ function screenView(overlay: OverlayProvider) {
  */
 export function DrawingScreen(): ReactNode {
   const overlay = useRead(OverlayProvider);
-  useWatch(OverlayProvider, screenView, sameValue);
   const camera = useWatch(CameraProvider);
+  useWatch(OverlayProvider, (o) => screenView(o, camera), sameValue);
   const navigator = useNavigator();
   const canPop = useCanPop();
   const route = useRoute();
