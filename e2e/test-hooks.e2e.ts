@@ -40,7 +40,7 @@ describe("the test handle", () => {
     await context.close();
   });
 
-  it("counts the probed views' renders: a tool tap redraws the toolbar, a stroke none of them", async () => {
+  it("counts the probed views' renders: a tool tap redraws the toolbar, fullscreen the screen, a stroke none of them", async () => {
     const { page, context } = await openApp();
     const renders = () =>
       page.evaluate(() => {
@@ -57,6 +57,8 @@ describe("the test handle", () => {
     await drag(page, line({ x: box.x + 40, y }, { x: box.x + 300, y }, 30));
     expect(await page.evaluate(() => window.velmora?.canvas().strokes.length)).toBe(1);
     expect(await renders()).toEqual({});
+    await page.getByRole("button", { name: "Enter fullscreen" }).click();
+    expect((await renders())["drawing-screen"]).toBeGreaterThanOrEqual(1);
     await context.close();
   });
 

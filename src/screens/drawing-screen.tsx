@@ -138,17 +138,17 @@ export function DrawingScreen(): ReactNode {
   return (
     <div className="drawing-screen" data-testid="drawing-screen">
       {!fullscreen && (
-        <RenderProbe id="drawing-screen">
-          <header className="drawing-screen__bar">
-            {canPop ? (
-              <IconButton tooltip="Back" onPress={() => navigator.pop()} icon={ArrowLeftIcon} />
-            ) : null}
-            <div className="drawing-screen__actions" role="toolbar" aria-label="Drawing actions">
-              <div className="drawing-screen__actions-row">{actions}</div>
-            </div>
-          </header>
-        </RenderProbe>
+        <header className="drawing-screen__bar">
+          {canPop ? (
+            <IconButton tooltip="Back" onPress={() => navigator.pop()} icon={ArrowLeftIcon} />
+          ) : null}
+          <div className="drawing-screen__actions" role="toolbar" aria-label="Drawing actions">
+            <div className="drawing-screen__actions-row">{actions}</div>
+          </div>
+        </header>
       )}
+      {/* Commits with every render of the screen itself: what the benchmarks count. */}
+      <RenderProbe id="drawing-screen" />
       <div className="drawing-screen__body">
         <DrawingArea boundary={boundary} />
         <div className="drawing-screen__fullscreen">
