@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { CanvasProvider } from "../providers/canvas-provider.ts";
 import { useRead } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
@@ -7,6 +7,7 @@ import { paintStateOf } from "./canvas-painter.ts";
 import { effectiveFilter } from "./color-matrix.ts";
 import { DrawingCanvas } from "./drawing-canvas.tsx";
 import { drawingFrameOf, type FrameLayout, frameLayout, isScenePlaced } from "./drawing-frame.ts";
+import { FrameContext } from "./frame-context.ts";
 import type { Size } from "./layer-geometry.ts";
 import { layerPicture } from "./layer-picture.ts";
 import { OpacityOverlay } from "./opacity-overlay.tsx";
@@ -14,15 +15,6 @@ import { composeScene, type SceneLayer } from "./scene-compositor.ts";
 import "./drawing-area.css";
 
 const noArea: Size = { width: 0, height: 0 };
-const FrameContext = createContext<FrameLayout>(frameLayout(noArea, noArea));
-
-/**
- * Where the drawing's frame sits in the canvas area now: for whatever is laid out in the
- * frame below the drawing area (the grid), as the photos and strokes are.
- */
-export function useFrameLayout(): FrameLayout {
-  return useContext(FrameContext);
-}
 
 /** Whether the phone is held upright (the window taller than wide). */
 function isPortrait(): boolean {
@@ -131,7 +123,7 @@ export function DrawingArea({
             <OpacityOverlay size={layout.size} />
           </div>
         )}
-        <DrawingCanvas layout={layout} />
+        <DrawingCanvas />
         {grid}
       </FrameContext.Provider>
     </div>

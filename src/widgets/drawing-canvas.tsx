@@ -3,18 +3,20 @@ import { CanvasProvider } from "../providers/canvas-provider.ts";
 import { useRead, useWatch } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
 import { paintStateOf } from "./canvas-painter.ts";
-import { areaToFrame, type FrameLayout } from "./drawing-frame.ts";
+import { areaToFrame } from "./drawing-frame.ts";
+import { useFrameLayout } from "./frame-context.ts";
 import { StrokeGesture } from "./stroke-gesture.ts";
 import { StrokeLayer } from "./stroke-layer.ts";
 import "./drawing-canvas.css";
 
 /**
  * The transparent drawing surface over the photos, as large as the canvas area. Strokes
- * are kept and painted in the drawing's frame (`layout`), so they stay on the photos when
+ * are kept and painted in the drawing's frame (`useFrameLayout`), so they stay on the photos when
  * the area changes size. Drags draw while Move mode is off; in Move mode it only paints and
  * lets every touch through to the photos beneath.
  */
-export function DrawingCanvas({ layout }: { layout: FrameLayout }): ReactNode {
+export function DrawingCanvas(): ReactNode {
+  const layout = useFrameLayout();
   const drawing = !useWatch(OverlayProvider, (o) => o.panMode);
   const canvasHolder = useRead(CanvasProvider);
   const canvasRef = useRef<HTMLCanvasElement>(null);
