@@ -1,6 +1,7 @@
 // Lighthouse's mobile audit of the production build, served as `npm start` serves it
 // (security headers, caching, 404s), in Debian's chromium; and the JavaScript a first
 // visit loads, gzipped, beside its budget.
+import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -37,6 +38,16 @@ if (!executablePath) {
   console.error("No chromium found: install it or set CHROMIUM_PATH.");
   process.exit(1);
 }
+
+// The app as shipped, not the test build the other benchmarks use.
+const built = spawnSync(
+  process.execPath,
+  ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"],
+  {
+    stdio: "inherit",
+  },
+);
+if (built.status !== 0) process.exit(built.status ?? 1);
 
 const server = await preview({
   configFile: "vite.config.ts",

@@ -8,6 +8,7 @@ import {
   watchForUpdates,
 } from "./platform/service-worker.ts";
 import { HolderScope } from "./providers/holder-scope.tsx";
+import { installTestHooks } from "./test-hooks.ts";
 import { showMessageBar } from "./ui/message-bar.tsx";
 
 // The platform's services come first: the first screen already reads files.
@@ -17,7 +18,8 @@ const root = document.getElementById("root");
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <HolderScope>
+      {/* The test build's handle on the holders; the production build drops it. */}
+      <HolderScope onCreate={import.meta.env.MODE === "testing" ? installTestHooks : undefined}>
         <App />
       </HolderScope>
     </StrictMode>,
