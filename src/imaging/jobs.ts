@@ -1,3 +1,4 @@
+import { checkImage, type ImageVerdict } from "./codec/check.ts";
 import { ShadePipeline } from "./shade-pipeline.ts";
 import { SketchPipeline } from "./sketch-pipeline.ts";
 
@@ -36,6 +37,11 @@ export function _runIsolate(request: _IsolateRequest): Promise<Uint8Array | null
   return ShadePipeline.isolateLevel(request.displayBytes, request.zoneBytes, request.level);
 }
 
+/** Whether a picked file is a picture the codec reads whole (before it becomes a layer). */
+export function _runCheckImage(bytes: Uint8Array): Promise<ImageVerdict> {
+  return checkImage(bytes);
+}
+
 /** The entries a one-shot background worker can run, by name. */
 // biome-ignore lint/suspicious/noExplicitAny: each entry takes its own request shape.
 export const jobs: Record<string, (request: any) => unknown | Promise<unknown>> = {
@@ -43,7 +49,8 @@ export const jobs: Record<string, (request: any) => unknown | Promise<unknown>> 
   _runShade,
   _runRender,
   _runIsolate,
+  _runCheckImage,
 };
 
 /** Names of the entries in `jobs`. */
-export type JobName = "sketch" | "_runShade" | "_runRender" | "_runIsolate";
+export type JobName = "sketch" | "_runShade" | "_runRender" | "_runIsolate" | "_runCheckImage";

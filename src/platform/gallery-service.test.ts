@@ -2,8 +2,8 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import type { AppFiles } from "./files.ts";
 import { encodePngRgb } from "../imaging/codec/png.ts";
+import type { AppFiles } from "./files.ts";
 import { GalleryService, galleryFolder, isWholePng } from "./gallery-service.ts";
 import { MemoryFiles } from "./memory-files.ts";
 import { NodeFiles } from "./node-files.ts";

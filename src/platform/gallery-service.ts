@@ -57,7 +57,10 @@ export class GalleryService {
   /** Starts by finishing what an interrupted save left; every call waits for that first. */
   constructor(files: AppFiles) {
     this.files = files;
-    this.ready = this.finishInterruptedSaves().catch(() => {});
+    this.ready = this.finishInterruptedSaves().then(
+      () => {},
+      () => {},
+    );
   }
 
   /**
