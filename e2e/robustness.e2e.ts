@@ -4,6 +4,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { encodePng } from "../src/imaging/image-codec.ts";
 import { isWholePng } from "../src/platform/gallery-service.ts";
@@ -167,5 +168,45 @@ describe("a save cut off by a reload is not lost", () => {
       expect(name).toMatch(/^velmora_\d+\.png$/);
       expect(isWholePng(await readAppFile(page, `${folder}/${name}`))).toBe(true);
     }
+  });
+});
+
+describe("a photo is decoded at the size it covers", () => {
+  it("at three times the area's scale, and again larger once a pinch has ended", async () => {
+    const big = await sharp({
+      create: { width: 4000, height: 3000, channels: 3, background: { r: 90, g: 120, b: 150 } },
+    })
+      .jpeg({ quality: 80 })
+      .toBuffer();
+    await addPhoto(page, scratchFile("big.jpg", new Uint8Array(big)));
+    const canvasWidth = () =>
+      page.evaluate(
+        () => document.querySelector<HTMLCanvasElement>("[data-testid=layer-view] canvas")?.width,
+      );
+    const area = (await page.getByTestId("drawing-area").boundingBox())!;
+    await expect.poll(canvasWidth).toBe(Math.ceil(area.width * 3));
+
+    // Two fingers spread from 60 to 120 px apart: twice the size.
+    const cdp = await page.context().newCDPSession(page);
+    const c = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
+    const fingers = (half: number) => [
+      { x: c.x - half, y: c.y, id: 1 },
+      { x: c.x + half, y: c.y, id: 2 },
+    ];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(30) });
+    for (let half = 32; half <= 60; half += 4) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(half) });
+      await page.waitForTimeout(20);
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(60) });
+    await page.waitForTimeout(300);
+    expect(await canvasWidth()).toBe(Math.ceil(area.width * 3)); // not during the pinch
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
+    const scale = await page.evaluate(
+      () => (window as unknown as Velmora).velmora.overlay().imageScale as number,
+    );
+    expect(scale).toBeGreaterThan(1.8);
+    await expect.poll(canvasWidth).toBe(Math.ceil(area.width * scale * 3));
   });
 });

@@ -33,8 +33,12 @@ export interface PictureNeed {
  */
 export const pictureDensity = 3;
 
-/** Decode widths go up in steps, so small changes of size or scale don't decode again. */
-const widthStep = 128;
+/**
+ * Decode widths go up in steps of this many pixels. Kept small: a picture decoded at the
+ * very width it is drawn at is drawn pixel for pixel, while any larger step is a resampling
+ * that softens it. Decodes never get smaller, so the steps don't add up to many.
+ */
+const widthStep = 1;
 
 /**
  * The pixel size to decode a picture of `natural` size at, for `need`: the size it covers
