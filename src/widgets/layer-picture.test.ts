@@ -6,24 +6,24 @@ describe("decodeSizeFor", () => {
   it.each<
     [string, { width: number; height: number }, number, { width: number; height: number } | null]
   >([
-    // 412 wide fitted, 3 pixels per logical one: 1236, rounded up to 1280.
-    ["a 12 MP landscape photo", { width: 4032, height: 3024 }, 1, { width: 1280, height: 960 }],
+    // 412 wide fitted, 3 pixels per logical one: 1236, drawn pixel for pixel in a save.
+    ["a 12 MP landscape photo", { width: 4032, height: 3024 }, 1, { width: 1236, height: 927 }],
     [
       "the same, portrait: still the width limits the fit",
       { width: 3024, height: 4032 },
       1,
-      { width: 1280, height: 1707 },
+      { width: 1236, height: 1648 },
     ],
     [
       "a tall strip: the height limits it",
       { width: 1000, height: 8000 },
       1,
-      { width: 256, height: 2048 },
+      { width: 240, height: 1920 },
     ],
-    ["pinched to twice the size", { width: 4032, height: 3024 }, 2, { width: 2560, height: 1920 }],
+    ["pinched to twice the size", { width: 4032, height: 3024 }, 2, { width: 2472, height: 1854 }],
     ["pinched past its own pixels: the whole picture", { width: 4032, height: 3024 }, 4, null],
     ["a picture smaller than it covers: whole", { width: 800, height: 600 }, 1, null],
-    ["shrunk to a tenth", { width: 4032, height: 3024 }, 0.1, { width: 128, height: 96 }],
+    ["shrunk to a tenth", { width: 4032, height: 3024 }, 0.1, { width: 124, height: 93 }],
   ])("%s", (_, natural, scale, want) => {
     expect(decodeSizeFor(natural, { area: phone, scale })).toEqual(want);
   });
