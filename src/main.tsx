@@ -8,11 +8,14 @@ import {
   watchForUpdates,
 } from "./platform/service-worker.ts";
 import { HolderScope } from "./providers/holder-scope.tsx";
+import { cleanTemporaryDirectory } from "./services/temp-cleanup.ts";
 import { installTestHooks } from "./test-hooks.ts";
 import { showMessageBar } from "./ui/message-bar.tsx";
 
 // The platform's services come first: the first screen already reads files.
 await registerPlatform();
+// What an earlier visit left in the temporary directory and nothing refers to now.
+void cleanTemporaryDirectory();
 
 const root = document.getElementById("root");
 if (root) {

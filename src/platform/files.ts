@@ -18,8 +18,16 @@ export interface AppFiles {
   /** Milliseconds since the epoch; throws when the file is missing. */
   lastModified(path: string): Promise<number>;
   deleteFile(path: string): Promise<void>;
-  /** Names (not paths) of the files directly inside a folder; empty when it is missing. */
-  listDirectory(path: string): Promise<string[]>;
+  /**
+   * Names (not paths) of the files directly inside a folder; empty when it is missing.
+   * Hidden files (writes in progress, or left by one that never finished) only with `hidden`.
+   */
+  listDirectory(path: string, options?: ListOptions): Promise<string[]>;
+}
+
+export interface ListOptions {
+  /** Lists the hidden files too (unfinished writes: ".…part", ".…crswap"). */
+  hidden?: boolean;
 }
 
 /** Where every implementation keeps the two app directories. */

@@ -5,7 +5,7 @@ import {
   tempNameFor,
   writeFailure,
 } from "./app-path.ts";
-import { type AppFiles, appDirectories } from "./files.ts";
+import { type AppFiles, appDirectories, type ListOptions } from "./files.ts";
 
 // Parts of the file system API that not every browser (or the DOM typings) has.
 interface WritableHandle {
@@ -127,7 +127,7 @@ export class OpfsFiles implements AppFiles {
     }
   }
 
-  async listDirectory(path: string): Promise<string[]> {
+  async listDirectory(path: string, options: ListOptions = {}): Promise<string[]> {
     const parts = splitFolderPath(path);
     let dir: ListableDirectory;
     try {
@@ -137,7 +137,9 @@ export class OpfsFiles implements AppFiles {
     }
     const names: string[] = [];
     for await (const handle of dir.values()) {
-      if (handle.kind === "file" && !isTempName(handle.name)) names.push(handle.name);
+      if (handle.kind === "file" && (options.hidden || !isTempName(handle.name))) {
+        names.push(handle.name);
+      }
     }
     return names.sort();
   }

@@ -4,8 +4,10 @@ import { pickImage, retrieveLostData } from "../platform/photo-picker.ts";
 import { CameraProvider } from "../providers/camera-provider.ts";
 import { sameValue, useRead, useWatch } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
+import { checkPickedPhoto } from "../services/photo-check.ts";
 import { SaveUtils } from "../services/save-utils.ts";
 import { SketchUtils } from "../services/sketch-utils.ts";
+import { watchLayerFiles } from "../services/temp-cleanup.ts";
 import { IconButton } from "../ui/icon-button.tsx";
 import {
   ArrowLeftIcon,
@@ -73,12 +75,15 @@ export function DrawingScreen(): ReactNode {
       new _DrawingScreenState({
         overlay,
         pickImage: () => pickImage({ source: "gallery" }),
+        checkPhoto: checkPickedPhoto,
         saveToGallery: () => SaveUtils.saveToGallery(boundary),
         convertToSketch: (file) => SketchUtils.convertToSketch(file),
         showMessage: (text, kind) => showMessageBar({ text, kind }),
         rebuild,
       }),
   );
+  // The layers outlive this screen, so the watch does too: a picked copy goes with its layer.
+  useEffect(() => void watchLayerFiles(overlay), [overlay]);
   useEffect(() => {
     state.mounted = true;
     return () => {
