@@ -1,12 +1,13 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app.tsx";
-import { registerPlatform } from "./platform/register.ts";
+import { memoryOnlyNotice, registerPlatform } from "./platform/register.ts";
 import { registerServiceWorker } from "./platform/service-worker.ts";
 import { HolderScope } from "./providers/holder-scope.tsx";
+import { showMessageBar } from "./ui/message-bar.tsx";
 
 // The platform's services come first: the first screen already reads files.
-await registerPlatform();
+const platform = await registerPlatform();
 
 const root = document.getElementById("root");
 if (root) {
@@ -19,3 +20,5 @@ if (root) {
   );
 }
 registerServiceWorker();
+// Said once per start: nothing the user makes here outlives the page.
+if (!platform.persistentFiles) showMessageBar({ text: memoryOnlyNotice, duration: 8000 });

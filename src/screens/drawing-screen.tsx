@@ -3,7 +3,7 @@ import { pickImage } from "../platform/photo-picker.ts";
 import { CameraProvider } from "../providers/camera-provider.ts";
 import { useWatch } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
-import { SaveUtils } from "../services/save-utils.ts";
+import { SaveUtils, whereSaved } from "../services/save-utils.ts";
 import { SketchUtils } from "../services/sketch-utils.ts";
 import { IconButton } from "../ui/icon-button.tsx";
 import {
@@ -47,7 +47,7 @@ export function DrawingScreen(): ReactNode {
         pickImage: () => pickImage({ source: "gallery" }),
         saveToGallery: () => SaveUtils.saveToGallery(boundary),
         convertToSketch: (file) => SketchUtils.convertToSketch(file),
-        showMessage: (text, kind) => showMessageBar({ text, kind }),
+        showMessage: (text, kind) => showMessageBar({ text: whereSaved(text), kind }),
         rebuild,
       }),
   );
