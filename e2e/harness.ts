@@ -35,8 +35,11 @@ export interface PhonePage {
   page: Page;
 }
 
-/** A fresh phone-sized touch context (its own storage) with the app loaded. */
-export async function openApp(path = ""): Promise<PhonePage> {
+/**
+ * A fresh phone-sized touch context (its own storage) with the app loaded; `initScript`
+ * runs in every page before the app does.
+ */
+export async function openApp(path = "", initScript?: string): Promise<PhonePage> {
   const b = await sharedBrowser();
   const context = await b.newContext({
     viewport: { width: PHONE.width, height: PHONE.height },
@@ -45,6 +48,7 @@ export async function openApp(path = ""): Promise<PhonePage> {
     hasTouch: true,
     locale: "en-US",
   });
+  if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   await page.goto(inject("baseUrl") + path);
   await page.getByTestId("drawing-screen").waitFor();
