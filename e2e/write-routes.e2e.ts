@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { listAppFolder, readAppFile } from "./app-files.ts";
 import { drag, line, openApp, type PhonePage } from "./harness.ts";
-import { addPhoto, fixture, overlayValue, photosDrawn, type Velmora } from "./photos.ts";
+import { addPhoto, fixture, onOverlay, overlayValue, photosDrawn, type Velmora } from "./photos.ts";
 
 let phone: PhonePage | undefined;
 
@@ -77,5 +77,37 @@ describe("writing files", () => {
     const path = await file.path();
     expect(Array.from(readFileSync(path).subarray(0, 8))).toEqual(pngSignature);
     expect(await page.getByText("Failed to save.").count()).toBe(0);
+  });
+});
+
+describe("an engine without the newer features", () => {
+  it("draws, filters a photo and saves through the plainer paths", async () => {
+    // As an older Safari: no OffscreenCanvas, no coalesced pointer events, no wake lock, no
+    // file sharing.
+    phone = await openApp(
+      "",
+      `delete globalThis.OffscreenCanvas;
+       delete PointerEvent.prototype.getCoalescedEvents;
+       delete Navigator.prototype.wakeLock;
+       delete Navigator.prototype.share;
+       delete Navigator.prototype.canShare;`,
+    );
+    const { page } = phone;
+    expect(await page.evaluate(() => typeof OffscreenCanvas)).toBe("undefined");
+    await drawAndSketch(page);
+    expect(
+      await page.evaluate(() => (window as unknown as Velmora).velmora.canvas().strokes[0].length),
+    ).toBeGreaterThan(5);
+    await onOverlay(page, "toggleSketchMode");
+    await onOverlay(page, "setFilter", 1);
+    await photosDrawn(page);
+    expect(await page.locator("[data-testid=layer-view]").getAttribute("data-picture")).toBe(
+      "ready",
+    );
+    await page.getByRole("button", { name: "Save drawing" }).click();
+    await page.getByText("Saved to Pictures/Velmora!").waitFor();
+    const saved = await listAppFolder(page, "/Pictures/Velmora");
+    const bytes = await readAppFile(page, `/Pictures/Velmora/${saved[0]}`);
+    expect(Array.from(bytes.subarray(0, 8))).toEqual(pngSignature);
   });
 });

@@ -2,6 +2,7 @@ import { errorMessage } from "../imaging/job-protocol.ts";
 import { debugLog } from "../platform/debug-log.ts";
 import { downloadFile } from "../platform/download.ts";
 import { appFilesOutliveThePage } from "../platform/files.ts";
+import { type Surface, surfacePng } from "../platform/surface.ts";
 import type { CanvasBoundary } from "../widgets/canvas-boundary.ts";
 import { galleryChannel } from "./gallery-channel.ts";
 
@@ -9,10 +10,10 @@ import { galleryChannel } from "./gallery-channel.ts";
 export const savePixelRatio = 3.0;
 
 /** Encodes a rendered canvas as PNG; replaced in tests. */
-export type PngEncoder = (surface: OffscreenCanvas) => Promise<Uint8Array>;
+export type PngEncoder = (surface: Surface) => Promise<Uint8Array>;
 
 export const encodeCanvasPng: PngEncoder = async (surface) => {
-  const blob = await surface.convertToBlob({ type: "image/png" });
+  const blob = await surfacePng(surface);
   const bytes = new Uint8Array(await blob.arrayBuffer());
   if (bytes.length === 0) throw new Error("PNG encoding gave no bytes");
   return bytes;

@@ -1,5 +1,6 @@
 import type { ImageFilterType } from "../models/image-filter-type.ts";
 import { loadBitmap } from "../platform/image-cache.ts";
+import { createSurface, surfaceContext } from "../platform/surface.ts";
 import { applyColorMatrix, colorMatrixOf } from "./color-matrix.ts";
 
 /** A picture ready to draw: the decoded file with its colour filter already applied. */
@@ -67,9 +68,8 @@ async function build(path: string, filter: ImageFilterType): Promise<LayerPictur
     if (!bitmap) return null;
     const matrix = colorMatrixOf(filter);
     if (!matrix) return { source: bitmap, width: bitmap.width, height: bitmap.height };
-    const surface = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const ctx = surface.getContext("2d", { willReadFrequently: true });
-    if (!ctx) return null;
+    const surface = createSurface(bitmap.width, bitmap.height);
+    const ctx = surfaceContext(surface, { willReadFrequently: true });
     ctx.drawImage(bitmap, 0, 0);
     const pixels = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
     applyColorMatrix(pixels.data, matrix);

@@ -1,4 +1,10 @@
 import { BlendMode, compositeOperationOf } from "../models/blend-mode.ts";
+import {
+  createSurface,
+  type Surface,
+  type Surface2D,
+  surfaceContext,
+} from "../platform/surface.ts";
 import { blendAlpha } from "./blend-mask.tsx";
 import { _CanvasPainter, type CanvasPaintState, type Ctx2D } from "./canvas-painter.ts";
 import { containRect, type LayerTransformInput, layerMatrix, type Size } from "./layer-geometry.ts";
@@ -38,11 +44,10 @@ export function pixelSizeAt(size: Size, pixelRatio: number): Size {
  * fitted, mirrored, scaled, moved, at its opacity and blend mode, the strokes in a layer of
  * their own (so the eraser clears strokes only), then the grid.
  */
-export function composeScene(scene: Scene, pixelRatio: number): OffscreenCanvas {
+export function composeScene(scene: Scene, pixelRatio: number): Surface {
   const px = pixelSizeAt(scene.size, pixelRatio);
-  const surface = new OffscreenCanvas(px.width, px.height);
-  const ctx = surface.getContext("2d");
-  if (!ctx) throw new Error("2-D canvas unavailable");
+  const surface = createSurface(px.width, px.height);
+  const ctx = surfaceContext(surface);
   ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
 
   const { background, size } = scene;
@@ -93,15 +98,9 @@ export function composeScene(scene: Scene, pixelRatio: number): OffscreenCanvas 
 }
 
 /** The strokes in a layer of their own, so the eraser clears strokes only, then laid on top. */
-function paintStrokeLayer(
-  ctx: OffscreenCanvasRenderingContext2D,
-  scene: Scene,
-  px: Size,
-  pixelRatio: number,
-): void {
-  const strokes = new OffscreenCanvas(px.width, px.height);
-  const sctx = strokes.getContext("2d");
-  if (!sctx) throw new Error("2-D canvas unavailable");
+function paintStrokeLayer(ctx: Surface2D, scene: Scene, px: Size, pixelRatio: number): void {
+  const strokes = createSurface(px.width, px.height);
+  const sctx = surfaceContext(strokes);
   sctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
   new _CanvasPainter(scene.strokes).paint(sctx);
   ctx.setTransform(1, 0, 0, 1, 0, 0);
