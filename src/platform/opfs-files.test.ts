@@ -11,6 +11,8 @@ interface Features {
   moveKeepsTarget?: boolean;
   /** Sync access handles that exist but can't write (a backend without support). */
   syncUnsupported?: boolean;
+  /** Sync access handles whose truncate, flush and close answer later, with promises. */
+  promisedSyncAccess?: boolean;
   quota?: number;
   gate?: Promise<void>;
 }
@@ -60,6 +62,24 @@ class FakeFileHandle {
       if (this.features.syncUnsupported)
         throw fail("NotSupportedError", "Backend does not support this operation");
       let pending = new Uint8Array(0);
+      const later = (ms: number, run: () => void) =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            run();
+            resolve();
+          }, ms),
+        );
+      if (this.features.promisedSyncAccess) {
+        return {
+          truncate: () => later(5, () => this.commit(new Uint8Array(0))),
+          write: (chunk: Uint8Array) => {
+            pending = new Uint8Array(chunk);
+            return chunk.byteLength;
+          },
+          flush: () => later(0, () => this.commit(pending)),
+          close: () => later(0, () => {}),
+        };
+      }
       return {
         truncate: () => {},
         write: (chunk: Uint8Array) => {
@@ -239,6 +259,16 @@ describe("OpfsFiles write routes", () => {
     await expect(files.writeFile("/tmp/f.png", bytes(1, 2, 3))).rejects.toThrow("storage is full");
     expect(Array.from(await files.readFile("/tmp/f.png"))).toEqual([1, 2]);
     expect(allNames(root)).toEqual(["tmp/f.png"]);
+  });
+
+  it("waits for sync access handles that answer with promises, as Safari before 17", async () => {
+    const { files } = opfs(
+      { writable: false, syncAccess: true, move: true, promisedSyncAccess: true },
+      { route: "sync" },
+    );
+    await files.writeFile("/tmp/f.png", bytes(7, 8));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(Array.from(await files.readFile("/tmp/f.png"))).toEqual([7, 8]);
   });
 
   it("says why when sync access handles exist but can't write, and leaves nothing", async () => {

@@ -11,10 +11,10 @@ import { type AppFiles, appDirectories } from "./files.ts";
 interface WritableHandle {
   createWritable?: () => Promise<FileSystemWritableFileStream>;
   createSyncAccessHandle?: () => Promise<{
-    truncate(size: number): void;
+    truncate(size: number): void | Promise<void>;
     write(data: Uint8Array, options: { at: number }): number;
-    flush(): void;
-    close(): void;
+    flush(): void | Promise<void>;
+    close(): void | Promise<void>;
   }>;
   move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
 }
@@ -248,16 +248,18 @@ async function writeWhole(
     return;
   }
   if (typeof handle.createSyncAccessHandle === "function") {
-    // Only inside a worker (some browsers offer nothing else there).
+    // Only inside a worker (some browsers offer nothing else there). Safari before 17
+    // answers truncate, flush and close with promises: awaited, so they keep their order.
     const access = await handle.createSyncAccessHandle();
     try {
-      access.truncate(0);
+      await access.truncate(0);
       const written = access.write(data, { at: 0 });
-      if (written !== data.byteLength)
+      if (written !== data.byteLength) {
         throw new Error(`wrote ${written} of ${data.byteLength} bytes`);
-      access.flush();
+      }
+      await access.flush();
     } finally {
-      access.close();
+      await access.close();
     }
     return;
   }
