@@ -8,7 +8,7 @@ export type Surface2D = OffscreenCanvasRenderingContext2D | CanvasRenderingConte
 let offscreen2d: boolean | null = null;
 
 /** True when `OffscreenCanvas` draws in 2-D here (checked once). */
-export function hasOffscreen2d(): boolean {
+function hasOffscreen2d(): boolean {
   if (offscreen2d === null) {
     try {
       offscreen2d =
