@@ -1,6 +1,7 @@
 // Where the smoke suite's browsers are on this machine, and how to get the missing ones.
-import { accessSync, constants, readdirSync } from "node:fs";
-import { delimiter, join } from "node:path";
+import { spawnSync } from "node:child_process";
+import { accessSync, constants } from "node:fs";
+import { delimiter, join, resolve } from "node:path";
 
 function isExecutable(path) {
   try {
@@ -19,23 +20,14 @@ function onPath(name) {
   return null;
 }
 
-/** WebKitGTK's MiniBrowser, which Debian keeps beside the engine's helper processes. */
-function miniBrowser() {
-  for (const lib of ["/usr/lib", "/usr/libexec"]) {
-    let dirs = [];
-    try {
-      dirs = readdirSync(lib);
-    } catch {
-      continue;
-    }
-    for (const dir of [".", ...dirs]) {
-      for (const api of ["webkit2gtk-4.1", "webkit2gtk-4.0", "webkitgtk-6.0"]) {
-        const candidate = join(lib, dir, api, "MiniBrowser");
-        if (isExecutable(candidate)) return candidate;
-      }
-    }
-  }
-  return null;
+/** True when Debian's python3 can drive WebKitGTK (python3-gi, gir1.2-webkit2-4.1). */
+function hasWebKitBindings() {
+  const check = spawnSync(
+    "/usr/bin/python3",
+    ["-c", "import gi; gi.require_version('Gtk', '3.0'); gi.require_version('WebKit2', '4.1')"],
+    { stdio: "ignore" },
+  );
+  return check.status === 0;
 }
 
 /** Firefox (FIREFOX_PATH, else firefox-esr or firefox on PATH), or null. */
@@ -45,15 +37,19 @@ export function findFirefox() {
   return onPath("firefox-esr") ?? onPath("firefox");
 }
 
-/** WebKitWebDriver, MiniBrowser and xvfb-run, or null when one is missing. */
+/**
+ * WebKitWebDriver, xvfb-run and the suite's WebKitGTK window (e2e/engines/webkit-shell.py,
+ * which needs the engine's Python bindings), or null when one is missing.
+ */
 export function findWebKit() {
   const driver = onPath("WebKitWebDriver");
-  const browser = process.env.WEBKIT_BROWSER_PATH ?? miniBrowser();
   const xvfbRun = onPath("xvfb-run");
-  return driver && browser && xvfbRun ? { driver, browser, xvfbRun } : null;
+  const browser = resolve("e2e/engines/webkit-shell.py");
+  return driver && xvfbRun && hasWebKitBindings() ? { driver, browser, xvfbRun } : null;
 }
 
 export const installHints = {
   firefox: "Firefox ESR (Debian: `sudo apt-get install firefox-esr`, or set FIREFOX_PATH)",
-  webkit: "WebKitGTK's WebDriver (Debian: `sudo apt-get install webkit2gtk-driver xvfb`)",
+  webkit:
+    "WebKitGTK's WebDriver (Debian: `sudo apt-get install webkit2gtk-driver xvfb xauth python3-gi gir1.2-webkit2-4.1`)",
 };

@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import puppeteer, { type Browser, type Page } from "puppeteer-core";
 import { WebDriverSession } from "./webdriver.ts";
 
@@ -68,21 +71,35 @@ export async function firefoxSession(
 }
 
 /**
- * WebKitGTK's MiniBrowser through WebKitWebDriver, under a virtual display. `features`
- * are WebKit's own feature switches (for example "StorageAPI,FileSystem,AccessHandle").
+ * A WebKitGTK window through WebKitWebDriver, under a virtual display, keeping its storage
+ * in a fresh directory. `features` are WebKit's own feature switches (for example
+ * "StorageAPI,FileSystem,AccessHandle,-FileSystemWritableStream").
  */
 export async function webkitSession(
   engine: { driver: string; browser: string; xvfbRun: string },
   features: string,
 ): Promise<EngineSession> {
-  const args = ["--automation", ...(features ? [`--features=${features}`] : [])];
-  const session = await WebDriverSession.start(engine.xvfbRun, ["-a", engine.driver], {
-    "webkitgtk:browserOptions": { binary: engine.browser, args },
-  });
+  const dataDir = await mkdtemp(join(tmpdir(), "velmora-webkit-"));
+  const args = [
+    "--automation",
+    `--data-dir=${dataDir}`,
+    ...(features ? [`--features=${features}`] : []),
+  ];
+  const removeData = () => rm(dataDir, { recursive: true, force: true });
+  let session: WebDriverSession;
+  try {
+    session = await WebDriverSession.start(engine.xvfbRun, ["-a", engine.driver], {
+      "webkitgtk:browserOptions": { binary: engine.browser, args },
+    });
+  } catch (error) {
+    await removeData();
+    throw error;
+  }
   try {
     await session.setWindowSize(window.width, window.height);
   } catch (error) {
     await session.close();
+    await removeData();
     throw error;
   }
   return {
@@ -92,6 +109,9 @@ export async function webkitSession(
     mouseDrag: (points) => session.mouseDrag(points),
     click: (at) => session.click(at.x, at.y),
     setInputFile: (css, path) => session.setInputFile(css, path),
-    close: () => session.close(),
+    close: async () => {
+      await session.close();
+      await removeData();
+    },
   };
 }

@@ -54,7 +54,7 @@ async function openApp(s: EngineSession, url?: string): Promise<void> {
 }
 
 /** Names of the files in a folder of the page's private file system (empty without one). */
-const listFolder = (folder: string) => `(async () => {
+export const listFolder = (folder: string) => `(async () => {
   if (typeof navigator.storage?.getDirectory !== "function") return [];
   let dir = await navigator.storage.getDirectory();
   try { for (const part of ${JSON.stringify(folder)}.split("/").filter(Boolean)) dir = await dir.getDirectoryHandle(part); }

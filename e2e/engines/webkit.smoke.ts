@@ -1,32 +1,35 @@
 import { describe, expect, inject, it } from "vitest";
 import { findWebKit } from "./engines.mjs";
 import { webkitSession } from "./sessions.ts";
-import { smokeTest } from "./smoke.ts";
+import { listFolder, smokeTest } from "./smoke.ts";
 
 // WebKit's own switches give each run its feature set. Safari 15.2 to 18: the storage API
 // with getDirectory() and sync access handles in workers, but no createWritable(). On Linux
 // the sync access handles can't write, so the start-up probe must find that and fall back.
 describe.each([
-  ["with the private file system off", "", "undefined"],
+  ["with the private file system off", "", "none"],
   [
     "with getDirectory and sync access handles but no createWritable",
     "StorageAPI,FileSystem,AccessHandle,-FileSystemWritableStream",
-    "function",
+    "opens",
   ],
-])("WebKitGTK %s", (_, features, getDirectory) => {
+])("WebKitGTK %s", (_, features, privateFileSystem) => {
   it("falls back to files in memory, says so once, and downloads a save", async () => {
     const engine = findWebKit();
     if (!engine) throw new Error("WebKitGTK's WebDriver is not installed");
     const session = await webkitSession(engine, features);
     try {
-      await session.navigate(inject("baseUrl"));
-      // The run has the features it claims, before the app is judged on them.
+      await smokeTest(session, inject("baseUrl"), { keepsFiles: false });
+      // The run had the features it claims: where the private file system opens, only the
+      // start-up probe's failed write can have sent the app to memory, and it left nothing.
+      const opens = `typeof navigator.storage?.getDirectory !== "function" ? "none"
+        : navigator.storage.getDirectory().then(() => "opens", (e) => e.name)`;
       expect(
         await session.evaluate(
-          `[typeof navigator.storage?.getDirectory, typeof globalThis.FileSystemFileHandle?.prototype.createWritable]`,
+          `Promise.all([${opens}, typeof globalThis.FileSystemFileHandle?.prototype.createWritable])`,
         ),
-      ).toEqual([getDirectory, "undefined"]);
-      await smokeTest(session, inject("baseUrl"), { keepsFiles: false });
+      ).toEqual([privateFileSystem, "undefined"]);
+      expect(await session.evaluate(listFolder("/tmp"))).toEqual([]);
     } finally {
       await session.close();
     }
