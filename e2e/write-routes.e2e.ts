@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { listAppFolder, readAppFile } from "./app-files.ts";
+import { hideCreateWritable } from "./engines/page-scripts.ts";
 import { drag, line, openApp, type PhonePage } from "./harness.ts";
 import { addPhoto, fixture, onOverlay, overlayValue, photosDrawn, type Velmora } from "./photos.ts";
 
@@ -34,7 +35,7 @@ async function drawAndSketch(page: Page): Promise<void> {
 
 describe("writing files", () => {
   it("goes through a worker's sync access handles where the page has no createWritable", async () => {
-    phone = await openApp("", readFileSync("e2e/engines/hide-create-writable.js", "utf8"));
+    phone = await openApp("", hideCreateWritable);
     const { page } = phone;
     expect(await page.evaluate(() => "createWritable" in FileSystemFileHandle.prototype)).toBe(
       false,

@@ -1,6 +1,7 @@
 import { describe, inject, it } from "vitest";
+import { hideCreateWritable } from "./page-scripts.ts";
 import { firefoxSession } from "./sessions.ts";
-import { hideCreateWritable, smokeTest } from "./smoke.ts";
+import { smokeTest } from "./smoke.ts";
 
 describe.each([
   ["with writable streams on the page", undefined],

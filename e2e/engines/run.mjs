@@ -1,4 +1,4 @@
-// Runs the smoke suite in each engine installed here: Firefox over WebDriver BiDi and
+// Builds the test build and runs the smoke suite in each engine installed here: Firefox over WebDriver BiDi and
 // WebKitGTK over WebDriver. Under CI a missing engine fails the run; on a developer's
 // machine that engine is skipped with a line saying how to install it.
 import { spawnSync } from "node:child_process";
@@ -23,6 +23,14 @@ const files = [
   ...(webkit ? ["e2e/engines/webkit.smoke.ts"] : []),
 ];
 if (files.length === 0) process.exit(0);
+
+// The same test build as the browser tests (dist-test/), made fresh.
+const build = spawnSync(
+  process.execPath,
+  ["node_modules/vite/bin/vite.js", "build", "--mode", "testing", "--logLevel", "warn"],
+  { stdio: "inherit" },
+);
+if (build.status !== 0) process.exit(build.status ?? 1);
 
 const result = spawnSync(
   process.execPath,

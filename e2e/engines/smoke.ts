@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { EngineSession, Point } from "./sessions.ts";
 
@@ -178,9 +177,3 @@ export async function smokeTest(
     throw new Error(`Save said "${saved}"`);
   }
 }
-
-/** The page script that takes `createWritable()` away, as Safari 15.2 to 18 lack it. */
-export const hideCreateWritable = readFileSync(
-  resolve("e2e/engines/hide-create-writable.js"),
-  "utf8",
-);
