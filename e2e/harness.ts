@@ -41,11 +41,15 @@ export interface Screen {
   deviceScaleFactor: number;
 }
 
-/** A fresh phone-sized touch context (its own storage) with the app loaded. */
+/**
+ * A fresh phone-sized touch context (its own storage) with the app loaded; `initScript`
+ * runs in every page before the app does.
+ */
 export async function openApp(
   path = "",
   screen: Screen = PHONE,
   baseUrl: string = inject("baseUrl"),
+  initScript?: string,
 ): Promise<PhonePage> {
   const b = await sharedBrowser();
   const context = await b.newContext({
@@ -55,6 +59,7 @@ export async function openApp(
     hasTouch: true,
     locale: "en-US",
   });
+  if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   await page.goto(baseUrl + path);
   await page.getByTestId("drawing-screen").waitFor();

@@ -1,7 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app.tsx";
-import { registerPlatform } from "./platform/register.ts";
+import { memoryOnlyNotice, registerPlatform } from "./platform/register.ts";
 import {
   browserUpdatingPage,
   registerServiceWorker,
@@ -13,7 +13,7 @@ import { installTestHooks } from "./test-hooks.ts";
 import { showMessageBar } from "./ui/message-bar.tsx";
 
 // The platform's services come first: the first screen already reads files.
-await registerPlatform();
+const platform = await registerPlatform();
 // What an earlier visit left in the temporary directory and nothing refers to now.
 void cleanTemporaryDirectory();
 
@@ -38,3 +38,5 @@ registerServiceWorker(undefined, (registration) =>
     }),
   ),
 );
+// Said once per start: nothing the user makes here outlives the page.
+if (!platform.persistentFiles) showMessageBar({ text: memoryOnlyNotice, duration: 8000 });

@@ -34,6 +34,7 @@ export interface ListOptions {
 export const appDirectories = { documents: "/documents", temporary: "/tmp" } as const;
 
 let current: AppFiles | null = null;
+let persistent = true;
 
 /** The files service registered at start-up (or by a test). */
 export function appFiles(): AppFiles {
@@ -41,6 +42,16 @@ export function appFiles(): AppFiles {
   return current;
 }
 
-export function registerAppFiles(files: AppFiles | null): void {
+/** `persistent: false` marks files that last only as long as the page (held in memory). */
+export function registerAppFiles(
+  files: AppFiles | null,
+  options: { persistent?: boolean } = {},
+): void {
   current = files;
+  persistent = options.persistent ?? true;
+}
+
+/** False when the registered files vanish with the page, so what the user keeps must leave it. */
+export function appFilesOutliveThePage(): boolean {
+  return persistent;
 }

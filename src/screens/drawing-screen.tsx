@@ -5,7 +5,7 @@ import { CameraProvider } from "../providers/camera-provider.ts";
 import { sameValue, useRead, useWatch } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
 import { checkPickedPhoto } from "../services/photo-check.ts";
-import { SaveUtils } from "../services/save-utils.ts";
+import { SaveUtils, whereSaved } from "../services/save-utils.ts";
 import { SketchUtils } from "../services/sketch-utils.ts";
 import { watchLayerFiles } from "../services/temp-cleanup.ts";
 import { IconButton } from "../ui/icon-button.tsx";
@@ -78,7 +78,7 @@ export function DrawingScreen(): ReactNode {
         checkPhoto: checkPickedPhoto,
         saveToGallery: () => SaveUtils.saveToGallery(boundary),
         convertToSketch: (file) => SketchUtils.convertToSketch(file),
-        showMessage: (text, kind) => showMessageBar({ text, kind }),
+        showMessage: (text, kind) => showMessageBar({ text: whereSaved(text), kind }),
         rebuild,
       }),
   );

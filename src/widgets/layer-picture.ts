@@ -5,6 +5,7 @@ import {
   type PixelSize,
   pictureSize,
 } from "../platform/image-cache.ts";
+import { createSurface, surfaceContext } from "../platform/surface.ts";
 import { applyColorMatrix, colorMatrixOf } from "./color-matrix.ts";
 import { containRect, type Size } from "./layer-geometry.ts";
 
@@ -187,9 +188,8 @@ async function build(
     const own = natural && target ? natural : { width: bitmap.width, height: bitmap.height };
     const matrix = colorMatrixOf(filter);
     if (!matrix) return { source: bitmap, ...own, ...pixels };
-    const surface = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const ctx = surface.getContext("2d", { willReadFrequently: true });
-    if (!ctx) return null;
+    const surface = createSurface(bitmap.width, bitmap.height);
+    const ctx = surfaceContext(surface, { willReadFrequently: true });
     ctx.drawImage(bitmap, 0, 0);
     const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
     applyColorMatrix(data.data, matrix);
