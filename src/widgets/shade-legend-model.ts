@@ -26,6 +26,16 @@ export interface LegendView {
   readonly showClose: boolean;
 }
 
+/** What the legend's picture depends on in the holder, as plain data to compare. */
+export function legendInputs(provider: OverlayProvider) {
+  return {
+    layer: provider.selectedLayer?.id ?? null,
+    shown: provider.isShadeMode && provider.shadeMapImage !== null,
+    zones: provider.shadeZones.map((zone) => [zone.level, zone.label]),
+    isolated: provider.isolatedLevel,
+  };
+}
+
 /**
  * The legend's own state and its isolation flow. `busyLevel` is the level whose isolation
  * request runs (with the layer it runs for); `mounted` is cleared when the legend goes.

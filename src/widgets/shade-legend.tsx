@@ -1,11 +1,11 @@
 import { type ReactNode, useEffect, useReducer, useState } from "react";
-import { useRead, useWatch } from "../providers/holder-scope.tsx";
+import { sameValue, useRead, useWatch } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
 import { ShadeMapUtils } from "../services/shade-map-utils.ts";
 import { CloseIcon } from "../ui/icons.ts";
 import { Spinner } from "../ui/spinner.tsx";
 import { Css } from "../ui/theme.ts";
-import { _ShadeLegendState, type IsolationJobs } from "./shade-legend-model.ts";
+import { _ShadeLegendState, type IsolationJobs, legendInputs } from "./shade-legend-model.ts";
 import "./shade-legend.css";
 
 const appJobs: IsolationJobs = {
@@ -18,8 +18,9 @@ const appJobs: IsolationJobs = {
  * Takes no space when the selected photo shows no shading guide with zones.
  */
 export function ShadeLegend({ jobs = appJobs }: { jobs?: IsolationJobs }): ReactNode {
-  const overlay = useWatch(OverlayProvider);
-  const actions = useRead(OverlayProvider);
+  const overlay = useRead(OverlayProvider);
+  // Only what the legend shows: a move of a photo, which notifies on every step, doesn't redraw it.
+  useWatch(OverlayProvider, legendInputs, sameValue);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new _ShadeLegendState(jobs, rebuild));
   useEffect(() => {
@@ -42,7 +43,7 @@ export function ShadeLegend({ jobs = appJobs }: { jobs?: IsolationJobs }): React
             aria-pressed={chip.selected}
             aria-busy={chip.busy || undefined}
             data-testid="shade-legend-chip"
-            onClick={chip.busy ? undefined : () => void state._select(actions, chip.level)}
+            onClick={chip.busy ? undefined : () => void state._select(overlay, chip.level)}
           >
             {chip.busy ? (
               <Spinner size={12} color={Css.accent} label={`Isolating ${chip.label}`} />
@@ -63,7 +64,7 @@ export function ShadeLegend({ jobs = appJobs }: { jobs?: IsolationJobs }): React
           className="shade-legend__close"
           aria-label="Show the whole picture"
           title="Show the whole picture"
-          onClick={() => actions.isolateLevel(null)}
+          onClick={() => overlay.isolateLevel(null)}
         >
           <CloseIcon size={18} aria-hidden="true" />
         </button>
