@@ -1,12 +1,10 @@
-import { writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { decodeImage, type RgbImage } from "../src/imaging/image-codec.ts";
 import { listAppFolder, readAppFile } from "./app-files.ts";
 import { openApp, type PhonePage } from "./harness.ts";
-import { addPhoto, overlayValue, photosDrawn, type Velmora } from "./photos.ts";
+import { addLayerOfFile, addPhoto, overlayValue, photosDrawn, type Velmora } from "./photos.ts";
 import { screenPixels } from "./pixels.ts";
 
 let phone: PhonePage;
@@ -198,9 +196,7 @@ describe("shading action", () => {
   });
 
   it("shows the red bar and keeps the photo for a file that is not an image", async () => {
-    const notImage = join(tmpdir(), "velmora-shading-not-an-image.png");
-    writeFileSync(notImage, "this is not a picture");
-    await addPhoto(page, notImage);
+    await addLayerOfFile(page, "/tmp/picked_broken.png", "this is not a picture");
     await shading().click();
     await page.getByText("Could not build the shading guide.").waitFor();
     await jobsDone();

@@ -1,11 +1,9 @@
-import { writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { listAppFolder } from "./app-files.ts";
 import { openApp, type PhonePage } from "./harness.ts";
-import { addPhoto, photosDrawn, type Velmora } from "./photos.ts";
+import { addLayerOfFile, addPhoto, photosDrawn, type Velmora } from "./photos.ts";
 import { screenPixels } from "./pixels.ts";
 
 let phone: PhonePage;
@@ -98,9 +96,7 @@ describe("sketch mode", () => {
   });
 
   it("says so for a file that is not an image, keeps the photo, and tries again on the next tap", async () => {
-    const notImage = join(tmpdir(), "velmora-sketch-not-an-image.png");
-    writeFileSync(notImage, "this is not a picture");
-    await addPhoto(page, notImage);
+    await addLayerOfFile(page, "/tmp/picked_broken.png", "this is not a picture");
     for (let attempt = 0; attempt < 2; attempt++) {
       await convert().click();
       await page.getByText("Failed to generate sketch.").waitFor();
