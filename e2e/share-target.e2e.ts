@@ -60,7 +60,7 @@ describe("share target", () => {
     await opened;
     await page.getByTestId("drawing-screen").waitFor();
     await page.waitForFunction(
-      () => (window as unknown as Velmora).velmora.overlay().layers.length === 1,
+      () => (window as unknown as Partial<Velmora>).velmora?.overlay().layers.length === 1,
     );
     await photosDrawn(page);
     expect(await page.getByTestId("layer-view").first().getAttribute("data-picture")).toBe("ready");
@@ -84,7 +84,7 @@ describe("share target", () => {
     ]);
     await opened;
     await page.waitForFunction(
-      () => (window as unknown as Velmora).velmora.overlay().layers.length === 1,
+      () => (window as unknown as Partial<Velmora>).velmora?.overlay().layers.length === 1,
     );
     await page.waitForTimeout(300);
     expect(await layerCount(page)).toBe(1);
