@@ -6,17 +6,9 @@ import { OverlayProvider } from "../providers/overlay-provider.ts";
 import { SaveUtils } from "../services/save-utils.ts";
 import { SketchUtils } from "../services/sketch-utils.ts";
 import { IconButton } from "../ui/icon-button.tsx";
-import {
-  ArrowLeftIcon,
-  FlipHorizontalIcon,
-  FlipVerticalIcon,
-  FullscreenExitIcon,
-  FullscreenIcon,
-  SaveIcon,
-  SparklesIcon,
-} from "../ui/icons.ts";
+import { ArrowLeftIcon, controlIcons, FullscreenExitIcon } from "../ui/icons.ts";
 import { showMessageBar } from "../ui/message-bar.tsx";
-import { useCanPop, useNavigator, useRoute } from "../ui/navigator.tsx";
+import { StandardRoute, useCanPop, useNavigator, useRoute } from "../ui/navigator.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { Css } from "../ui/theme.ts";
 import { CanvasBoundary } from "../widgets/canvas-boundary.ts";
@@ -25,6 +17,7 @@ import { FilterBar } from "../widgets/filter-bar.tsx";
 import { LayerBar } from "../widgets/layer-bar.tsx";
 import { Toolbar } from "../widgets/toolbar.tsx";
 import { _DrawingScreenState } from "./drawing-screen-state.ts";
+import { HelpScreen } from "./help-screen.tsx";
 import "./drawing-screen.css";
 
 /**
@@ -71,13 +64,13 @@ export function DrawingScreen(): ReactNode {
         key="flip-h"
         tooltip="Flip horizontal"
         onPress={() => overlay.flipHorizontal()}
-        icon={FlipHorizontalIcon}
+        icon={controlIcons.topBar.flipHorizontal}
       />,
       <IconButton
         key="flip-v"
         tooltip="Flip vertical"
         onPress={() => overlay.flipVertical()}
-        icon={FlipVerticalIcon}
+        icon={controlIcons.topBar.flipVertical}
       />,
     );
   }
@@ -90,7 +83,7 @@ export function DrawingScreen(): ReactNode {
           key="sketch"
           tooltip={overlay.isSketchMode ? "Show original" : "Convert to sketch"}
           onPress={() => void state._toggleSketch()}
-          icon={SparklesIcon}
+          icon={controlIcons.topBar.sketch}
           color={overlay.isSketchMode ? Css.accent : undefined}
         />
       ),
@@ -104,9 +97,17 @@ export function DrawingScreen(): ReactNode {
         key="save"
         tooltip="Save drawing"
         onPress={() => void state._saveDrawing()}
-        icon={SaveIcon}
+        icon={controlIcons.topBar.save}
       />
     ),
+  );
+  actions.push(
+    <IconButton
+      key="help"
+      tooltip="What does each icon do?"
+      onPress={() => void navigator.push(new StandardRoute(<HelpScreen />))}
+      icon={controlIcons.topBar.help}
+    />,
   );
 
   return (
@@ -128,7 +129,7 @@ export function DrawingScreen(): ReactNode {
             tooltip={fullscreen ? "Exit fullscreen" : "Enter fullscreen"}
             onPress={() => overlay.toggleFullscreen()}
             className="drawing-screen__fullscreen-button"
-            icon={fullscreen ? FullscreenExitIcon : FullscreenIcon}
+            icon={fullscreen ? FullscreenExitIcon : controlIcons.topBar.fullscreen}
           />
         </div>
         {!fullscreen && (
