@@ -140,3 +140,33 @@ export function pickImage(options: PickImageOptions): Promise<string | null> {
 export function retrieveLostData(): Promise<string | null> {
   return photoPicker().retrieveLostData();
 }
+
+type LostPhotoSource = () => Promise<string | null>;
+
+let lostPhotoSource: LostPhotoSource | null = null;
+let lostPhotoAsked = false;
+
+/**
+ * Where a photo delivered while the app was not running waits (for example a picture
+ * shared to the app): `retrieveLostPhoto` hands it out.
+ */
+export function registerLostPhotoSource(source: LostPhotoSource | null): void {
+  lostPhotoSource = source;
+  lostPhotoAsked = false;
+}
+
+/**
+ * A photo delivered while the app was stopped: a path in the app's files, or null. Asked
+ * once per start; a failure counts as none.
+ */
+export async function retrieveLostPhoto(): Promise<string | null> {
+  if (lostPhotoAsked) return null;
+  lostPhotoAsked = true;
+  try {
+    const fromPicker = current ? await current.retrieveLostData() : null;
+    if (fromPicker) return fromPicker;
+    return lostPhotoSource ? await lostPhotoSource() : null;
+  } catch {
+    return null;
+  }
+}
