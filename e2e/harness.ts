@@ -35,8 +35,8 @@ export interface PhonePage {
   page: Page;
 }
 
-/** A fresh phone-sized touch context (its own storage) with the app loaded. */
-export async function openApp(path = ""): Promise<PhonePage> {
+/** A fresh phone-sized touch context (its own storage) with the app on its home screen. */
+export async function openHome(path = ""): Promise<PhonePage> {
   const b = await sharedBrowser();
   const context = await b.newContext({
     viewport: { width: PHONE.width, height: PHONE.height },
@@ -47,8 +47,26 @@ export async function openApp(path = ""): Promise<PhonePage> {
   });
   const page = await context.newPage();
   await page.goto(inject("baseUrl") + path);
-  await page.getByTestId("drawing-screen").waitFor();
+  await page.getByTestId("home-screen").waitFor();
   return { context, page };
+}
+
+/** Opens a blank canvas from the home screen and waits for the drawing screen. */
+export async function openBlankCanvas(page: Page): Promise<void> {
+  await page.getByRole("button", { name: /Blank canvas/ }).click();
+  await page.getByTestId("drawing-screen").waitFor();
+  // The page has slid in once nothing moves any more.
+  await page.waitForFunction(() => {
+    const el = document.querySelector("[data-testid=drawing-screen]")?.closest(".v-route");
+    return el instanceof HTMLElement && el.style.transform === "";
+  });
+}
+
+/** A fresh phone-sized touch context with the app on an empty drawing screen. */
+export async function openApp(path = ""): Promise<PhonePage> {
+  const opened = await openHome(path);
+  await openBlankCanvas(opened.page);
+  return opened;
 }
 
 export interface TouchPoint {

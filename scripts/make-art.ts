@@ -5,7 +5,7 @@
 // The photos come from ../shared/photos (see their CREDITS.md).
 import { writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
-import sharp from "sharp";
+import sharp, { type Sharp } from "sharp";
 import { ShadePipeline } from "../src/imaging/shade-pipeline.ts";
 import { SketchPipeline } from "../src/imaging/sketch-pipeline.ts";
 
@@ -15,7 +15,7 @@ const photos = fileURLToPath(new URL("../../shared/photos/", import.meta.url));
 /** Showcase panels are 3 wide by 4 high, decoded at 420 px wide on the phone. */
 const panel = { width: 420, height: 560 };
 
-const jpeg = (image: sharp.Sharp) => image.jpeg({ quality: 80, mozjpeg: true }).toBuffer();
+const jpeg = (image: Sharp) => image.jpeg({ quality: 80, mozjpeg: true }).toBuffer();
 
 /** A hand-drawn still life being traced: paper, a pencil line drawing, the pencil itself. */
 const heroSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="360" viewBox="0 0 720 360">
@@ -65,7 +65,7 @@ function ornamentSvg(): string {
 }
 
 /** The photo cut to the panel's shape at twice its size: what the pipelines are given. */
-async function source(name: string, focus: sharp.Gravity | string = "centre"): Promise<Buffer> {
+async function source(name: string, focus = "centre"): Promise<Buffer> {
   return sharp(`${photos}${name}`)
     .rotate()
     .resize(panel.width * 2, panel.height * 2, { fit: "cover", position: focus })

@@ -29,6 +29,9 @@ function setup(answers: Answers, choice: "skip" | "settings" = "skip") {
         settingsDone = r;
       }),
     navigateToHome: () => log.push("home"),
+    restoreWorkspace: async () => {
+      log.push("restore");
+    },
     wait: async (ms) => {
       log.push(`wait ${ms} (status "${state._status}")`);
     },

@@ -45,6 +45,8 @@ export interface SplashServices {
   showPermissionDialog(): Promise<"skip" | "settings">;
   openAppSettings(): Promise<unknown>;
   navigateToHome(): void;
+  /** Puts the workspace kept from the last visit back; home waits for it. */
+  restoreWorkspace(): Promise<unknown>;
   wait(ms: number): Promise<void>;
   rebuild(): void;
 }
@@ -53,8 +55,15 @@ export interface SplashServices {
 export class _SplashScreenState {
   mounted = true;
   private status = "";
+  private restoring: Promise<unknown> | null = null;
 
   constructor(private readonly services: SplashServices) {}
+
+  /** Starts the entrance's work: the kept workspace comes back while the mark animates in. */
+  start(): Promise<void> {
+    this.restoring ??= this.services.restoreWorkspace().catch(() => {});
+    return this._initPermissions();
+  }
 
   get _status(): string {
     return this.status;
@@ -84,7 +93,7 @@ export class _SplashScreenState {
     }
     this.setStatus("All set!");
     await this.services.wait(400);
-    this._navigateToHome();
+    await this._navigateToHome();
   }
 
   async _showPermissionDialog(): Promise<void> {
@@ -96,10 +105,11 @@ export class _SplashScreenState {
         // Home either way: the splash never holds the user.
       }
     }
-    this._navigateToHome();
+    await this._navigateToHome();
   }
 
-  _navigateToHome(): void {
+  async _navigateToHome(): Promise<void> {
+    await this.restoring;
     if (!this.mounted) return;
     this.mounted = false;
     this.services.navigateToHome();

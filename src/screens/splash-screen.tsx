@@ -1,5 +1,9 @@
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { permissions } from "../platform/permissions.ts";
+import { CanvasProvider } from "../providers/canvas-provider.ts";
+import { useRead } from "../providers/holder-scope.tsx";
+import { OverlayProvider } from "../providers/overlay-provider.ts";
+import { startKeepingWorkspace } from "../services/workspace-store.ts";
 import { showDialog } from "../ui/dialog.tsx";
 import { controlIcons, WarningIcon } from "../ui/icons.ts";
 import { FadeRoute, useNavigator, useRoute } from "../ui/navigator.tsx";
@@ -46,6 +50,8 @@ export function SplashScreen(): ReactNode {
   const route = useRoute();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const block = useRef<HTMLDivElement>(null);
+  const overlay = useRead(OverlayProvider);
+  const canvas = useRead(CanvasProvider);
   const [state] = useState(
     () =>
       new _SplashScreenState({
@@ -57,6 +63,7 @@ export function SplashScreen(): ReactNode {
           }).then((v) => v ?? "skip"),
         openAppSettings: () => permissions().openAppSettings(),
         navigateToHome: () => void navigator.pushReplacement(new FadeRoute(<HomeScreen />, 500)),
+        restoreWorkspace: () => startKeepingWorkspace(overlay, canvas),
         wait: (ms) => new Promise((r) => setTimeout(r, ms)),
         rebuild,
       }),
@@ -81,7 +88,7 @@ export function SplashScreen(): ReactNode {
 
   useEffect(() => {
     state.mounted = true;
-    void state._initPermissions();
+    void state.start();
     return () => {
       state.mounted = false;
     };
