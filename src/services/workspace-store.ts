@@ -63,6 +63,7 @@ export function applyWorkspace(
   if (overlay.showDiagonals !== g.showDiagonals) overlay.toggleDiagonals();
   if (g.gridRows !== null && g.gridColumns !== null)
     overlay.setGridDivisions(g.gridRows, g.gridColumns);
+  // biome-ignore lint/correctness/useHookAtTopLevel: a holder operation named like a hook, not a hook
   else if (overlay.gridRows !== null) overlay.useNormalGrid();
   canvas.restore({
     strokes: ws.strokes,
