@@ -146,6 +146,18 @@ export function layerFiles(r: LayerRecord): string[] {
   return out;
 }
 
+function samePaint(a: StrokePaint, b: StrokePaint): boolean {
+  return (
+    a.color === b.color &&
+    a.width === b.width &&
+    a.cap === b.cap &&
+    a.join === b.join &&
+    a.style === b.style &&
+    a.blendMode === b.blendMode &&
+    a.antiAlias === b.antiAlias
+  );
+}
+
 function paintKey(p: StrokePaint): string {
   return `${p.color},${p.width},${p.cap},${p.join},${p.style},${p.blendMode},${p.antiAlias}`;
 }
@@ -162,8 +174,16 @@ export function encodeWorkspace(ws: Workspace): Uint8Array {
   for (const stroke of ws.strokes) {
     data[k++] = stroke[0]?.tool ?? ShapeTool.freehand;
     data[k++] = stroke.length;
+    let lastPaint: StrokePaint | null = null;
+    let lastIndex = 0;
     for (const point of stroke) {
-      let index = byObject.get(point.paint);
+      const paint = point.paint;
+      // Points of one stroke nearly always share their paint's values: compare with the
+      // previous one first, which spares a look-up per point.
+      let index: number | undefined =
+        lastPaint !== null && (paint === lastPaint || samePaint(paint, lastPaint))
+          ? lastIndex
+          : byObject.get(paint);
       if (index === undefined) {
         const key = paintKey(point.paint);
         index = byValue.get(key);
@@ -175,6 +195,8 @@ export function encodeWorkspace(ws: Workspace): Uint8Array {
         }
         byObject.set(point.paint, index);
       }
+      lastPaint = paint;
+      lastIndex = index;
       data[k++] = point.position.dx;
       data[k++] = point.position.dy;
       data[k++] = index;
