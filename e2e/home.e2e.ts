@@ -250,6 +250,9 @@ describe("help", () => {
       if ((await button.count()) > 0) onBar.push([title, await barIcon(tooltip)]);
     }
     expect(onBar.length).toBeGreaterThanOrEqual(5);
+    const tools = ["Move", "Free", "Line", "Rect", "Circle", "Erase", "Undo", "Clear"];
+    const toolIcons: [string, string | null][] = [];
+    for (const name of tools) toolIcons.push([name, await barIcon(name)]);
 
     await page.getByRole("button", { name: "What does each icon do?" }).click();
     await settled(page, "help-screen");
@@ -274,6 +277,14 @@ describe("help", () => {
       const entry = topBar.getByTestId("help-entry").filter({ hasText: title }).first();
       expect([title, await entry.locator("svg").first().getAttribute("class")]).toEqual([
         title,
+        icon,
+      ]);
+    }
+    const toolsSection = help.getByRole("region", { name: "Tools" });
+    for (const [name, icon] of toolIcons) {
+      const entry = toolsSection.getByTestId("help-entry").filter({ hasText: name }).first();
+      expect([name, await entry.locator("svg").first().getAttribute("class")]).toEqual([
+        name,
         icon,
       ]);
     }

@@ -100,3 +100,32 @@ describe("splash curves", () => {
     expect(peak).toBeLessThan(1.4);
   });
 });
+
+describe("_SplashScreenState.start", () => {
+  it("brings the kept workspace back while the mark animates in, and goes home only after it", async () => {
+    const log: string[] = [];
+    let restored: () => void = () => {};
+    const state = new _SplashScreenState({
+      request: async () => ({ storage: "granted", photos: "granted" }),
+      showPermissionDialog: async () => "skip",
+      openAppSettings: async () => {},
+      navigateToHome: () => log.push("home"),
+      restoreWorkspace: () =>
+        new Promise<void>((r) => {
+          log.push("restoring");
+          restored = () => {
+            log.push("restored");
+            r();
+          };
+        }),
+      wait: async () => {},
+      rebuild: () => {},
+    });
+    const flow = state.start();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log).toEqual(["restoring"]);
+    restored();
+    await flow;
+    expect(log).toEqual(["restoring", "restored", "home"]);
+  });
+});
