@@ -83,6 +83,7 @@ export function loadBitmap(path: string, options?: BitmapOptions): Promise<Image
   return shared.load(path, options);
 }
 
+/** Forgets every decoded size of a file that is gone (a deleted drawing). */
 export function evictBitmap(path: string): void {
   shared.evict(path);
 }

@@ -7,8 +7,9 @@
 import { type BlendMode, layerBlendModes } from "../models/blend-mode.ts";
 import { DrawingPoint } from "../models/drawing-point.ts";
 import type { ImageFilterType } from "../models/image-filter-type.ts";
+
 import { Offset } from "../models/offset.ts";
-import { ReferenceLayer } from "../models/reference-layer.ts";
+import { type LayerViewMode, ReferenceLayer } from "../models/reference-layer.ts";
 import { ShadeZone } from "../models/shade-zone.ts";
 import { ShapeTool } from "../models/shape-tool.ts";
 import {
@@ -34,12 +35,11 @@ export interface LayerRecord {
   flipV: boolean;
   isLocked: boolean;
   filter: number;
+  viewMode: LayerViewMode;
   sketchImage: string | null;
-  isSketchMode: boolean;
   shadeRender: string | null;
   zoneGuide: string | null;
   showZoneGuide: boolean;
-  isShadeMode: boolean;
   zoneMap: string | null;
   shadeZones: [number, string][];
   opacityBeforeShade: number | null;
@@ -99,12 +99,11 @@ export function layerRecord(layer: ReferenceLayer): LayerRecord {
     flipV: layer.isFlippedVertically,
     isLocked: layer.isLocked,
     filter: layer.filter,
+    viewMode: layer.viewMode,
     sketchImage: layer.sketchImage,
-    isSketchMode: layer.isSketchMode,
     shadeRender: layer.shadeRender,
     zoneGuide: layer.zoneGuide,
     showZoneGuide: layer.showZoneGuide,
-    isShadeMode: layer.isShadeMode,
     zoneMap: layer.zoneMap,
     shadeZones: layer.shadeZones.map((z) => [z.level, z.label]),
     opacityBeforeShade: layer.opacityBeforeShade,
@@ -124,12 +123,11 @@ export function layerFromRecord(r: LayerRecord): ReferenceLayer {
   layer.isFlippedVertically = r.flipV;
   layer.isLocked = r.isLocked;
   layer.filter = r.filter as ImageFilterType;
+  layer.viewMode = r.viewMode;
   layer.sketchImage = r.sketchImage;
-  layer.isSketchMode = r.isSketchMode && r.sketchImage !== null;
   layer.shadeRender = r.shadeRender;
   layer.zoneGuide = r.zoneGuide;
   layer.showZoneGuide = r.showZoneGuide;
-  layer.isShadeMode = r.isShadeMode;
   layer.zoneMap = r.zoneMap;
   layer.shadeZones = r.shadeZones.map(([level, label]) => new ShadeZone(level, label));
   layer.opacityBeforeShade = r.opacityBeforeShade;
@@ -252,13 +250,13 @@ function checkLayer(v: unknown, i: number): LayerRecord {
   check(isBool(r.isVisible) && isBool(r.flipH) && isBool(r.flipV) && isBool(r.isLocked), at);
   check(isNum(r.dx) && isNum(r.dy) && isNum(r.scale) && r.scale > 0, `${at}: transform`);
   check(Number.isInteger(r.filter) && r.filter >= 0 && r.filter <= 5, `${at}: filter`);
-  check(isStrOrNull(r.sketchImage) && isBool(r.isSketchMode), `${at}: sketch`);
+  check(viewModes.has(r.viewMode), `${at}: view mode`);
+  check(isStrOrNull(r.sketchImage), `${at}: sketch`);
   check(
     isStrOrNull(r.shadeRender) &&
       isStrOrNull(r.zoneGuide) &&
       isStrOrNull(r.zoneMap) &&
       isBool(r.showZoneGuide) &&
-      isBool(r.isShadeMode) &&
       isNumOrNull(r.opacityBeforeShade) &&
       isNumOrNull(r.isolatedLevel),
     `${at}: shading`,
@@ -276,6 +274,7 @@ function checkLayer(v: unknown, i: number): LayerRecord {
   return r;
 }
 
+const viewModes = new Set<unknown>(["photo", "sketch", "shade"]);
 const caps = new Set(["butt", "round", "square"]);
 const joins = new Set(["miter", "round", "bevel"]);
 const styles = new Set(["fill", "stroke"]);

@@ -11,6 +11,7 @@ import { OverlayProvider } from "../providers/overlay-provider.ts";
 import { decodeWorkspace, encodeWorkspace } from "./workspace-codec.ts";
 import {
   captureWorkspace,
+  keptWorkspaceFiles,
   readKeptWorkspaceFiles,
   restoreWorkspace,
   WorkspaceKeeper,
@@ -106,6 +107,8 @@ describe("restoreWorkspace", () => {
     expect(o2.selectedLayer?.file).toBe("/tmp/a.jpg");
     expect(o2.layers[0].displayFile).toBe(overlay.layers[0].displayFile);
     expect(await readKeptWorkspaceFiles(files)).toEqual(workspaceFiles(overlay));
+    // Nothing is kept before the app has started keeping it.
+    expect(keptWorkspaceFiles()).toEqual([]);
     expect(workspaceFiles(overlay)).toEqual([
       "/tmp/a.jpg",
       "/tmp/sketch_1.png",

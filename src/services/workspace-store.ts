@@ -94,15 +94,15 @@ async function withExistingFiles(ws: Workspace, files: AppFiles): Promise<Worksp
     const l = { ...r };
     if (!has(l.sketchImage)) {
       l.sketchImage = null;
-      l.isSketchMode = false;
+      if (l.viewMode === "sketch") l.viewMode = "photo";
     }
     if (!has(l.shadeRender)) l.shadeRender = null;
     if (!has(l.zoneGuide)) l.zoneGuide = null;
     if (!has(l.zoneMap)) l.zoneMap = null;
     l.isolations = l.isolations.filter(([, f]) => has(f));
     const variant = l.showZoneGuide ? l.zoneGuide : l.shadeRender;
-    if (l.isShadeMode && variant === null) {
-      l.isShadeMode = false;
+    if (l.viewMode === "shade" && variant === null) {
+      l.viewMode = "photo";
       l.isolatedLevel = null;
       if (l.opacityBeforeShade !== null) l.opacity = l.opacityBeforeShade;
       l.opacityBeforeShade = null;
