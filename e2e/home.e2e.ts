@@ -77,8 +77,12 @@ describe("start", () => {
       await page.goto(inject("baseUrl"));
       await page.getByTestId("splash-screen").waitFor();
       await page.getByText("Trace. Sketch. Create.").first().waitFor();
-      await page.getByText("Requesting permissions...").or(page.getByText("All set!")).waitFor();
-      await page.getByText("All set!").waitFor();
+      await page
+        .getByText("Requesting permissions...")
+        .or(page.getByText("All set!"))
+        .first()
+        .waitFor();
+      await page.getByText("All set!").first().waitFor();
       await settled(page, "home-screen");
       expect(await page.getByTestId("splash-screen").count()).toBe(0);
       expect(await page.getByTestId("saved-count").textContent()).toBe("0 saved");
