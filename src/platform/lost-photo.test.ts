@@ -1,40 +1,36 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { FakePermissions, permissions, registerPermissions } from "./permissions.ts";
 import {
+  _resetLostPhoto,
   FakePhotoPicker,
-  registerLostPhotoSource,
+  type PhotoPicker,
   registerPhotoPicker,
   retrieveLostPhoto,
 } from "./photo-picker.ts";
 
 afterEach(() => {
   registerPhotoPicker(null);
-  registerLostPhotoSource(null);
   registerPermissions(null);
+  _resetLostPhoto();
 });
 
 describe("retrieveLostPhoto", () => {
-  it.each<[string, string | null, (() => Promise<string | null>) | null, string | null]>([
-    ["the picker's own", "/tmp/picked_1.jpg", async () => "/tmp/inbox_1.jpg", "/tmp/picked_1.jpg"],
-    [
-      "the inbox's when the picker has none",
-      null,
-      async () => "/tmp/inbox_1.jpg",
-      "/tmp/inbox_1.jpg",
-    ],
-    ["none when neither has one", null, null, null],
-    [
-      "none when the inbox fails",
-      null,
-      async () => {
+  it("hands out the picker's waiting photo once per start", async () => {
+    registerPhotoPicker(new FakePhotoPicker([], "/tmp/picked_1.jpg"));
+    expect(await retrieveLostPhoto()).toBe("/tmp/picked_1.jpg");
+    expect(await retrieveLostPhoto()).toBeNull();
+  });
+
+  it("counts a failing retrieval, or no picker, as none", async () => {
+    expect(await retrieveLostPhoto()).toBeNull();
+    _resetLostPhoto();
+    const failing: PhotoPicker = {
+      pickImage: async () => null,
+      retrieveLostData: async () => {
         throw new Error("unreadable");
       },
-      null,
-    ],
-  ])("hands out %s, once per start", async (_n, fromPicker, source, expected) => {
-    registerPhotoPicker(new FakePhotoPicker([], fromPicker));
-    registerLostPhotoSource(source);
-    expect(await retrieveLostPhoto()).toBe(expected);
+    };
+    registerPhotoPicker(failing);
     expect(await retrieveLostPhoto()).toBeNull();
   });
 });
