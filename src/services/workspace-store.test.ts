@@ -231,3 +231,27 @@ describe("WorkspaceKeeper", () => {
     k2.stop();
   });
 });
+
+describe("the kept workspace's files at start", () => {
+  it("count as in use for the clean-up of the temporary directory", async () => {
+    const { addFilesInUse, cleanTemporaryDirectory } = await import("./temp-cleanup.ts");
+    const { noteKeptWorkspaceFiles } = await import("./workspace-store.ts");
+    const files = new MemoryFiles({ now: () => 1000 });
+    const { overlay, canvas } = await busyWorkspace(files);
+    const keeper = new WorkspaceKeeper(overlay, canvas, () => files);
+    keeper.start();
+    overlay.toggleSoloMode();
+    await keeper.flush();
+    keeper.stop();
+    await files.writeFile("/tmp/picked_9.jpg", png);
+    const stop = addFilesInUse(keptWorkspaceFiles);
+    try {
+      await noteKeptWorkspaceFiles(files);
+      expect(await cleanTemporaryDirectory(files, 2000)).toEqual(["/tmp/picked_9.jpg"]);
+    } finally {
+      stop();
+    }
+    expect(await files.exists("/tmp/a.jpg")).toBe(true);
+    expect(await files.exists("/tmp/render_1.png")).toBe(true);
+  });
+});

@@ -276,6 +276,8 @@ export class WorkspaceKeeper {
 }
 
 let keeper: WorkspaceKeeper | null = null;
+let restored = false;
+let storedAtStart: string[] | null = null;
 
 /** Restores the kept workspace into the holders, then keeps it; once per start. */
 export async function startKeepingWorkspace(
@@ -290,11 +292,24 @@ export async function startKeepingWorkspace(
   } catch (error) {
     debugLog(`Kept workspace not restored: ${errorMessage(error)}`);
   }
+  restored = true;
   keeper.start();
   return outcome;
 }
 
-/** The files the kept workspace points at (empty before it was started). */
+/**
+ * Reads which files the stored workspace points at, once at start, so that what cleans the
+ * temporary directory keeps them until the workspace is back in the holders.
+ */
+export async function noteKeptWorkspaceFiles(files: AppFiles = appFiles()): Promise<void> {
+  storedAtStart ??= await readKeptWorkspaceFiles(files);
+}
+
+/**
+ * The files the kept workspace points at: the stored one's until it has been restored,
+ * then the holders' (empty before either is known).
+ */
 export function keptWorkspaceFiles(): string[] {
-  return keeper?.filesInUse() ?? [];
+  if (restored && keeper) return keeper.filesInUse();
+  return storedAtStart ?? [];
 }
