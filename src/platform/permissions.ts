@@ -17,6 +17,9 @@ export interface PermissionService {
   openAppSettings(): Promise<boolean>;
 }
 
+/** How long the splash waits for the browser's answer about keeping the app's files. */
+const storageAnswerMs = 3000;
+
 /**
  * The browser's stand-ins: shared storage is the browser keeping the app's files
  * (persistent storage), the photo library needs no permission (the file chooser is the
@@ -44,7 +47,12 @@ export class BrowserPermissions implements PermissionService {
         if (typeof storage?.persist !== "function") return "restricted";
         if (typeof storage.persisted === "function" && (await storage.persisted()))
           return "granted";
-        return (await storage.persist()) ? "granted" : "denied";
+        // Some browsers ask the user and wait as long as the question stays unanswered; the
+        // app goes on meanwhile, as after a plain refusal (the question stays up).
+        return await Promise.race([
+          storage.persist().then((kept): PermissionStatus => (kept ? "granted" : "denied")),
+          new Promise<PermissionStatus>((r) => setTimeout(() => r("denied"), storageAnswerMs)),
+        ]);
       }
       case "photos":
         return "granted";

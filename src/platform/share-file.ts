@@ -1,3 +1,4 @@
+import { downloadFile } from "./download.ts";
 import { type AppFiles, appFiles } from "./files.ts";
 
 export type ShareOutcome = "shared" | "downloaded" | "dismissed";
@@ -9,25 +10,14 @@ export interface ShareHost {
   download(file: File): void;
 }
 
-function browserDownload(file: File): void {
-  const url = URL.createObjectURL(file);
-  const a = document.createElement("a");
-  a.href = url;
-  a.download = file.name;
-  a.style.display = "none";
-  document.body.append(a);
-  a.click();
-  a.remove();
-  // The download has taken its copy by the next task; the URL can go.
-  setTimeout(() => URL.revokeObjectURL(url), 30_000);
-}
-
 function browserHost(): ShareHost {
   const nav = typeof navigator !== "undefined" ? navigator : undefined;
   return {
     canShare: nav?.canShare ? (data) => nav.canShare(data) : undefined,
     share: nav?.share ? (data) => nav.share(data) : undefined,
-    download: browserDownload,
+    download: (file) => {
+      void file.arrayBuffer().then((b) => downloadFile(file.name, new Uint8Array(b), file.type));
+    },
   };
 }
 
