@@ -10,17 +10,9 @@ import { ShadeMapUtils } from "../services/shade-map-utils.ts";
 import { SketchUtils } from "../services/sketch-utils.ts";
 import { watchLayerFiles } from "../services/temp-cleanup.ts";
 import { IconButton } from "../ui/icon-button.tsx";
-import {
-  ArrowLeftIcon,
-  FlipHorizontalIcon,
-  FlipVerticalIcon,
-  FullscreenExitIcon,
-  FullscreenIcon,
-  SaveIcon,
-  SparklesIcon,
-} from "../ui/icons.ts";
+import { ArrowLeftIcon, controlIcons, FullscreenExitIcon } from "../ui/icons.ts";
 import { showMessageBar } from "../ui/message-bar.tsx";
-import { useCanPop, useNavigator, useRoute } from "../ui/navigator.tsx";
+import { StandardRoute, useCanPop, useNavigator, useRoute } from "../ui/navigator.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { Css } from "../ui/theme.ts";
 import { CanvasBoundary } from "../widgets/canvas-boundary.ts";
@@ -33,6 +25,7 @@ import { ShadeLegend } from "../widgets/shade-legend.tsx";
 import { ShadingAction } from "../widgets/shading-action.tsx";
 import { Toolbar } from "../widgets/toolbar.tsx";
 import { _DrawingScreenState } from "./drawing-screen-state.ts";
+import { HelpScreen } from "./help-screen.tsx";
 import { SharedPhotoIntake } from "./shared-photo-intake.ts";
 import "./drawing-screen.css";
 
@@ -120,13 +113,13 @@ export function DrawingScreen(): ReactNode {
         key="flip-h"
         tooltip="Flip horizontal"
         onPress={() => overlay.flipHorizontal()}
-        icon={FlipHorizontalIcon}
+        icon={controlIcons.topBar.flipHorizontal}
       />,
       <IconButton
         key="flip-v"
         tooltip="Flip vertical"
         onPress={() => overlay.flipVertical()}
-        icon={FlipVerticalIcon}
+        icon={controlIcons.topBar.flipVertical}
       />,
     );
   }
@@ -139,7 +132,7 @@ export function DrawingScreen(): ReactNode {
           key="sketch"
           tooltip={overlay.isSketchMode ? "Show original" : "Convert to sketch"}
           onPress={() => void state._toggleSketch()}
-          icon={SparklesIcon}
+          icon={controlIcons.topBar.sketch}
           color={overlay.isSketchMode ? Css.accent : undefined}
         />
       ),
@@ -161,9 +154,17 @@ export function DrawingScreen(): ReactNode {
         key="save"
         tooltip="Save drawing"
         onPress={() => void state._saveDrawing()}
-        icon={SaveIcon}
+        icon={controlIcons.topBar.save}
       />
     ),
+  );
+  actions.push(
+    <IconButton
+      key="help"
+      tooltip="What does each icon do?"
+      onPress={() => void navigator.push(new StandardRoute(<HelpScreen />))}
+      icon={controlIcons.topBar.help}
+    />,
   );
 
   return (
@@ -187,7 +188,7 @@ export function DrawingScreen(): ReactNode {
             tooltip={fullscreen ? "Exit fullscreen" : "Enter fullscreen"}
             onPress={() => overlay.toggleFullscreen()}
             className="drawing-screen__fullscreen-button"
-            icon={fullscreen ? FullscreenExitIcon : FullscreenIcon}
+            icon={fullscreen ? FullscreenExitIcon : controlIcons.topBar.fullscreen}
           />
         </div>
         {!fullscreen && (
