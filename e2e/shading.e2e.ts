@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { decodeImage, type RgbImage } from "../src/imaging/image-codec.ts";
 import { listAppFolder, readAppFile } from "./app-files.ts";
-import { openApp, type PhonePage } from "./harness.ts";
+import { openApp, type PhonePage, toDrawingScreen } from "./harness.ts";
 import { addLayerOfFile, addPhoto, overlayValue, photosDrawn, type Velmora } from "./photos.ts";
 import { screenPixels } from "./pixels.ts";
 
@@ -329,7 +329,7 @@ describe("pencil-set sheet", () => {
       await file.close();
     });
     await page.reload();
-    await page.getByTestId("drawing-screen").waitFor();
+    await toDrawingScreen(page);
     await addPhoto(page, sharedPhoto("cat.png"));
     await longPress(shading());
     expect(await sheet().getByRole("slider").getAttribute("aria-valuenow")).toBe("8");
