@@ -4,7 +4,8 @@ import type { ShadeZone } from "../models/shade-zone.ts";
 import { writeFailure } from "../platform/app-path.ts";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
 import type { ImageVerdict } from "../services/photo-check.ts";
-import { _DrawingScreenState, addPhotoMessages, type MessageKind } from "./drawing-screen-state.ts";
+import { _DrawingScreenState, type MessageKind } from "./drawing-screen-state.ts";
+import { addPhotoMessages } from "./picked-photo.ts";
 
 function deferred<T>() {
   let resolve!: (v: T) => void;

@@ -1,19 +1,9 @@
-import { errorMessage } from "../imaging/job-protocol.ts";
 import type { ShadeZone } from "../models/shade-zone.ts";
-import { isStorageFull } from "../platform/app-path.ts";
-import { debugLog } from "../platform/debug-log.ts";
 import type { OverlayProvider } from "../providers/overlay-provider.ts";
 import type { ImageVerdict } from "../services/photo-check.ts";
+import { pickCheckedPhoto } from "./picked-photo.ts";
 
 export type MessageKind = "accent" | "error";
-
-/** Why a picked photo did not become a layer, in the words of the red bar. */
-export const addPhotoMessages = {
-  notPicture: "That file isn't a picture Velmora can open.",
-  tooLarge: "That picture is too large to open.",
-  storageFull: "Not enough storage to add the photo.",
-  failed: "Could not add the photo.",
-} as const;
 
 /** What the drawing screen's logic needs from outside, so tests can hand it fakes. */
 export interface DrawingScreenServices {
@@ -56,25 +46,17 @@ export class _DrawingScreenState {
    * large, storage full, or anything else that kept the copy from being made or read.
    */
   async _addImage(): Promise<void> {
-    let file: string | null;
-    let verdict: ImageVerdict;
-    try {
-      file = await this.services.pickImage();
-      if (!this.mounted || file === null) return;
-      verdict = await this.services.checkPhoto(file);
-    } catch (error) {
-      debugLog(`Add photo error: ${errorMessage(error)}`);
-      if (!this.mounted) return;
-      const text = isStorageFull(error) ? addPhotoMessages.storageFull : addPhotoMessages.failed;
-      this.services.showMessage(text, "error");
+    const outcome = await pickCheckedPhoto(
+      () => this.services.pickImage(),
+      (file) => this.services.checkPhoto(file),
+      () => this.mounted,
+    );
+    if (!this.mounted || outcome === null) return;
+    if ("refusal" in outcome) {
+      this.services.showMessage(outcome.refusal, "error");
       return;
     }
-    if (!this.mounted) return;
-    if (verdict !== "ok") {
-      this.services.showMessage(addPhotoMessages[verdict] ?? addPhotoMessages.notPicture, "error");
-      return;
-    }
-    this.services.overlay.addImage(file);
+    this.services.overlay.addImage(outcome.file);
   }
 
   /** The sparkles action: makes the line art once, then switches between it and the photo. */

@@ -90,7 +90,8 @@ export function DrawingScreen(): ReactNode {
       state.mounted = false;
     };
   }, [state]);
-  // Until there is a home screen, a photo shared into the app opens here as a new layer.
+  // A photo shared into the app while this screen is open comes in as a new layer (the home
+  // screen takes the one waiting at start).
   useEffect(() => {
     const intake = new SharedPhotoIntake({
       retrieve: retrieveLostData,

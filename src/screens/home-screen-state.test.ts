@@ -18,6 +18,7 @@ function setup(over: Partial<HomeServices> = {}) {
       log.push(`pick ${source}`);
       return "/tmp/picked_1.jpg";
     },
+    checkPhoto: async () => "ok",
     requestPermission: async () => "granted",
     retrieveLostPhoto: async () => null,
     openDrawing: () => {
@@ -110,6 +111,38 @@ describe("_HomeScreenState", () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(overlay.layers.map((l) => l.file)).toEqual(["/tmp/lost.jpg"]);
     expect(log).toEqual(["open drawing"]);
+  });
+
+  it.each([
+    ["picked", "notPicture", "_pickImage"],
+    ["picked", "tooLarge", "_pickImage"],
+    ["shared", "notPicture", "start"],
+  ] as const)(
+    "a %s file the codec refuses (%s) opens nothing and says why",
+    async (_, verdict, how) => {
+      const { state, overlay, log } = setup({
+        retrieveLostPhoto: async () => (how === "start" ? "/tmp/shared.tif" : null),
+        checkPhoto: async () => verdict,
+      });
+      await (how === "start" ? state.start() : state._pickImage("gallery"));
+      expect(overlay.layers).toHaveLength(0);
+      expect(log.filter((l) => l.startsWith("error: "))).toEqual([
+        verdict === "tooLarge"
+          ? "error: That picture is too large to open."
+          : "error: That file isn't a picture Velmora can open.",
+      ]);
+      expect(log).not.toContain("open drawing");
+    },
+  );
+
+  it("a pick that fails for want of storage says so", async () => {
+    const { state, log } = setup({
+      pickImage: async () => {
+        throw new DOMException("full", "QuotaExceededError");
+      },
+    });
+    await state._pickImage("gallery");
+    expect(log).toEqual(["error: Not enough storage to add the photo."]);
   });
 
   it("ignores a lost-photo answer that fails", async () => {

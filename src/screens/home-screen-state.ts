@@ -2,7 +2,9 @@ import type { AppPermission, PermissionStatus } from "../platform/permissions.ts
 import type { ImageSource } from "../platform/photo-picker.ts";
 import type { CanvasProvider } from "../providers/canvas-provider.ts";
 import type { OverlayProvider } from "../providers/overlay-provider.ts";
+import type { ImageVerdict } from "../services/photo-check.ts";
 import type { MessageKind } from "./drawing-screen-state.ts";
+import { checkedPhoto, type PhotoOutcome, pickCheckedPhoto } from "./picked-photo.ts";
 
 /** What the home screen's logic needs from outside, so tests can hand it fakes. */
 export interface HomeServices {
@@ -10,6 +12,8 @@ export interface HomeServices {
   canvas: CanvasProvider;
   loadDrawings(): Promise<string[]>;
   pickImage(source: ImageSource): Promise<string | null>;
+  /** Checks a photo's copy before it becomes a layer; a refused copy is deleted. */
+  checkPhoto(file: string): Promise<ImageVerdict>;
   requestPermission(permission: AppPermission): Promise<PermissionStatus | undefined>;
   retrieveLostPhoto(): Promise<string | null>;
   /** Opens the drawing screen; settles when it has closed. */
@@ -82,7 +86,7 @@ export class _HomeScreenState {
       file = null;
     }
     if (!this.mounted || !file) return;
-    await this._openWithImage(file);
+    await this._openChecked(await checkedPhoto(file, (f) => this.services.checkPhoto(f)));
   }
 
   async _pickImage(source: ImageSource): Promise<void> {
@@ -99,14 +103,22 @@ export class _HomeScreenState {
       }
       if (!this.mounted) return;
     }
-    let file: string | null;
-    try {
-      file = await this.services.pickImage(source);
-    } catch {
-      file = null;
+    const outcome = await pickCheckedPhoto(
+      () => this.services.pickImage(source),
+      (file) => this.services.checkPhoto(file),
+      () => this.mounted,
+    );
+    if (outcome !== null) await this._openChecked(outcome);
+  }
+
+  /** A photo the codec read whole opens the drawing screen; a refused one says why. */
+  private async _openChecked(outcome: PhotoOutcome): Promise<void> {
+    if (!this.mounted) return;
+    if ("refusal" in outcome) {
+      this.services.showMessage(outcome.refusal, "error");
+      return;
     }
-    if (!this.mounted || file === null) return;
-    await this._openWithImage(file);
+    await this._openWithImage(outcome.file);
   }
 
   /** The photo becomes the only layer; the strokes stay. */

@@ -6,6 +6,7 @@ import { CanvasProvider } from "../providers/canvas-provider.ts";
 import { useRead } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
 import { DrawingsStore } from "../services/drawings-store.ts";
+import { checkPickedPhoto } from "../services/photo-check.ts";
 import {
   type AppIcon,
   ArrowRightIcon,
@@ -91,6 +92,7 @@ export function HomeScreen(): ReactNode {
         canvas,
         loadDrawings: () => DrawingsStore.load(),
         pickImage: (source) => pickImage({ source }),
+        checkPhoto: checkPickedPhoto,
         requestPermission: async (p) => (await permissions().request([p]))[p],
         retrieveLostPhoto: () => retrieveLostPhoto(),
         openDrawing: () => navigator.push(new SlideRoute(<DrawingScreen />)),
