@@ -1,4 +1,6 @@
 import { errorMessage } from "../imaging/job-protocol.ts";
+import { registerCameraService } from "./camera.ts";
+import { BrowserCameraService } from "./camera-browser.ts";
 import { debugLog } from "./debug-log.ts";
 import { type AppFiles, registerAppFiles } from "./files.ts";
 import { GalleryService, galleryChannelName } from "./gallery-service.ts";
@@ -60,6 +62,8 @@ export async function registerPlatform(): Promise<PlatformInfo> {
   const persistent = opened?.persistent ?? false;
 
   await step("photo picker", () => registerPhotoPicker(new BrowserPhotoPicker()));
+
+  await step("camera", () => registerCameraService(new BrowserCameraService()));
 
   await step("gallery", () => {
     let handler: MethodCallHandler | null = null;

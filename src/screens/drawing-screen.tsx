@@ -22,8 +22,10 @@ import { Css } from "../ui/theme.ts";
 import { CanvasBoundary } from "../widgets/canvas-boundary.ts";
 import { DrawingArea } from "../widgets/drawing-area.tsx";
 import { FilterBar } from "../widgets/filter-bar.tsx";
+import { GridOverlay } from "../widgets/grid-overlay.tsx";
 import { LayerBar } from "../widgets/layer-bar.tsx";
 import { Toolbar } from "../widgets/toolbar.tsx";
+import { LockedBadge, TraceActions, useTraceWakeLock } from "../widgets/trace-actions.tsx";
 import { _DrawingScreenState } from "./drawing-screen-state.ts";
 import "./drawing-screen.css";
 
@@ -59,6 +61,7 @@ export function DrawingScreen(): ReactNode {
   }, [state]);
   // A popped route stays mounted while it slides away; it is no longer shown.
   if (!route.isActive) state.mounted = false;
+  useTraceWakeLock();
 
   const fullscreen = overlay.isFullscreen;
   const selected = overlay.selectedLayer;
@@ -96,6 +99,7 @@ export function DrawingScreen(): ReactNode {
       ),
     );
   }
+  actions.push(<TraceActions key="trace" isMounted={() => state.mounted && route.isActive} />);
   actions.push(
     state.isSaving ? (
       <Busy key="save" label="Saving" />
@@ -122,7 +126,8 @@ export function DrawingScreen(): ReactNode {
         </header>
       )}
       <div className="drawing-screen__body">
-        <DrawingArea boundary={boundary} />
+        <DrawingArea boundary={boundary} grid={<GridOverlay />} />
+        <LockedBadge />
         <div className="drawing-screen__fullscreen">
           <IconButton
             tooltip={fullscreen ? "Exit fullscreen" : "Enter fullscreen"}

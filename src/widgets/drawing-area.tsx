@@ -2,10 +2,12 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { CanvasProvider } from "../providers/canvas-provider.ts";
 import { useRead } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
+import { CameraFrame, CameraView } from "./camera-view.tsx";
 import type { CanvasBoundary } from "./canvas-boundary.ts";
 import { paintStateOf } from "./canvas-painter.ts";
 import { effectiveFilter } from "./color-matrix.ts";
 import { DrawingCanvas } from "./drawing-canvas.tsx";
+import { gridValuesOf, paintGrid } from "./grid-painter.ts";
 import type { Size } from "./layer-geometry.ts";
 import { layerPicture } from "./layer-picture.ts";
 import { OpacityOverlay } from "./opacity-overlay.tsx";
@@ -28,6 +30,7 @@ export function DrawingArea({
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
   const overlay = useRead(OverlayProvider);
   const canvas = useRead(CanvasProvider);
+  const [cameraFrame] = useState(() => new CameraFrame());
 
   useEffect(() => {
     const el = ref.current;
@@ -53,6 +56,8 @@ export function DrawingArea({
         return { width: r.width, height: r.height };
       },
       capture: async (pixelRatio) => {
+        // The camera frame on screen now, before the photos are read.
+        const still = await cameraFrame.grab().catch(() => null);
         const r = el.getBoundingClientRect();
         const area = { width: r.width, height: r.height };
         const layers: SceneLayer[] = [];
@@ -71,22 +76,30 @@ export function DrawingArea({
         return composeScene(
           {
             size: area,
-            background: { kind: "paper" },
+            background: still ? { kind: "frame", ...still } : { kind: "paper" },
             layers,
             strokes: paintStateOf(canvas),
+            grid: gridOf(overlay),
           },
           pixelRatio,
         );
       },
     });
-  }, [boundary, overlay, canvas]);
+  }, [boundary, overlay, canvas, cameraFrame]);
 
   return (
     <div ref={ref} className="drawing-area" data-testid="drawing-area">
-      <div className="drawing-area__paper" />
+      <CameraView frame={cameraFrame} />
       {size.width > 0 && <OpacityOverlay size={size} />}
       <DrawingCanvas />
       {grid}
     </div>
   );
+}
+
+/** The grid as the save paints it, from the values shown now; none while it is off. */
+function gridOf(overlay: OverlayProvider) {
+  if (!overlay.showGrid) return undefined;
+  const values = gridValuesOf(overlay);
+  return (ctx: Parameters<typeof paintGrid>[0], size: Size) => paintGrid(ctx, values, size);
 }
