@@ -61,12 +61,15 @@ function GridCanvas({ overlay }: { overlay: OverlayProvider }): ReactNode {
       painted = { values, width: rect.width, height: rect.height, dpr };
       el.dataset.paints = String(Number(el.dataset.paints ?? "0") + 1);
     };
-    const observer = new ResizeObserver(paint);
-    observer.observe(el);
+    // Without ResizeObserver the window's resizes are the ones that change the area.
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(paint) : null;
+    if (observer) observer.observe(el);
+    else window.addEventListener("resize", paint);
     paint();
     overlay.addListener(paint);
     return () => {
-      observer.disconnect();
+      observer?.disconnect();
+      window.removeEventListener("resize", paint);
       overlay.removeListener(paint);
     };
   }, [overlay]);
