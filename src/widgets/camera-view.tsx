@@ -28,6 +28,8 @@ export interface CameraStill {
   source: CanvasImageSource;
   width: number;
   height: number;
+  /** Lets the still's pixels go once it has been painted. */
+  release(): void;
 }
 
 /**
@@ -43,13 +45,21 @@ export class CameraFrame {
     const width = video.videoWidth;
     const height = video.videoHeight;
     if (typeof createImageBitmap === "function") {
-      return { source: await createImageBitmap(video), width, height };
+      const bitmap = await createImageBitmap(video);
+      return { source: bitmap, width, height, release: () => bitmap.close() };
     }
     const still = document.createElement("canvas");
     still.width = width;
     still.height = height;
     still.getContext("2d")?.drawImage(video, 0, 0);
-    return { source: still, width, height };
+    return {
+      source: still,
+      width,
+      height,
+      release: () => {
+        still.width = 0;
+      },
+    };
   }
 }
 

@@ -73,16 +73,20 @@ export function DrawingArea({
             blendMode: layer.blendMode,
           });
         }
-        return composeScene(
-          {
-            size: area,
-            background: still ? { kind: "frame", ...still } : { kind: "paper" },
-            layers,
-            strokes: paintStateOf(canvas),
-            grid: gridOf(overlay),
-          },
-          pixelRatio,
-        );
+        try {
+          return composeScene(
+            {
+              size: area,
+              background: still ? { kind: "frame", ...still } : { kind: "paper" },
+              layers,
+              strokes: paintStateOf(canvas),
+              grid: gridOf(overlay),
+            },
+            pixelRatio,
+          );
+        } finally {
+          still?.release();
+        }
       },
     });
   }, [boundary, overlay, canvas, cameraFrame]);
