@@ -1,5 +1,14 @@
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -33,10 +42,9 @@ async function velmora(...argv: string[]) {
 }
 
 const read = (path: string) => new Uint8Array(readFileSync(path));
+const cat = () => read(CAT);
 
 describe("velmora jobs", () => {
-  const cat = () => read(CAT);
-
   it.each([
     ["sketch", [], () => SketchPipeline.run(cat())],
     ["render", [], () => ShadePipeline.drawStrokes(cat())],
@@ -158,16 +166,90 @@ describe("velmora failures", () => {
   });
 });
 
-describe("the velmora command", () => {
+describe("velmora JOB IN... --out DIR", () => {
+  it("runs every picture of files and folders, names each output, and lists the failures", async () => {
+    const folder = join(dir, "batch-in");
+    mkdirSync(folder);
+    copyFileSync(CAT, join(folder, "cat.jpg"));
+    copyFileSync(ROCKET, join(folder, "rocket.jpg"));
+    writeFileSync(join(folder, "readme.txt"), "not a picture, and not picked up by its name");
+    const missing = join(dir, "gone.jpg");
+    const out = join(dir, "batch-out");
+    const progress: string[] = [];
+    const err: string[] = [];
+    const code = await main(
+      ["shade", folder, notImage, missing, "--out", out, "--max-side", "40"],
+      {
+        out: () => {},
+        err: (l) => err.push(l),
+        progress: (l) => progress.push(l),
+      },
+    );
+    expect(code).toBe(1);
+    expect(readdirSync(out).sort()).toEqual(["cat.shade.png", "rocket.shade.png"]);
+    expect(read(join(out, "rocket.shade.png"))).toEqual(
+      await ShadePipeline.run(read(ROCKET), DEFAULT_LEVELS, 40),
+    );
+    expect(err.filter((l) => l !== "")).toEqual([
+      `velmora: ${notImage}: not a decodable image`,
+      expect.stringMatching(new RegExp(`^velmora: ${missing}: cannot read \\(.+\\)$`)),
+      `velmora: 2 of 4 written to ${out}, 2 failed`,
+    ]);
+    expect(progress.at(-1)).toMatch(/ 4\/4 [\d.]+s$/);
+  });
+
+  it("exits 0 when every input was written, and the result is the one-file result", async () => {
+    const out = join(dir, "batch-ok");
+    const result = await velmora("sketch", CAT, "--out", out);
+    expect(result).toEqual({ code: 0, out: [], err: [`velmora: 1 of 1 written to ${out}`] });
+    expect(read(join(out, "cat-120x80.sketch.png"))).toEqual(await SketchPipeline.run(cat()));
+  });
+
+  it("refuses a second input that would take the first one's output name", async () => {
+    const out = join(dir, "batch-clash");
+    const result = await velmora("sketch", CAT, CAT, "--out", out);
+    expect(result.code).toBe(1);
+    expect(result.err[0]).toContain("is already");
+  });
+});
+
+describe("the compiled velmora command", () => {
   const bin = join(root, "cli/velmora.mjs");
   const run = (...args: string[]) =>
     spawnSync(process.execPath, [bin, ...args], { cwd: root, encoding: "utf8" });
 
-  it("runs a job and exits 0", () => {
-    const output = join(dir, "bin-sketch.png");
-    const result = run("sketch", CAT, output);
+  // The command runs the bundle in dist-cli/; build it from the current sources first.
+  beforeAll(() => {
+    const built = spawnSync(process.execPath, [join(root, "scripts/build-cli.mjs")], {
+      cwd: root,
+      encoding: "utf8",
+    });
+    expect([built.status, built.stderr]).toEqual([0, ""]);
+  }, 60000);
+
+  it("gives the usage line and exit 2 with no arguments", () => {
+    const result = run();
+    expect(result.status).toBe(2);
+    expect(result.stderr).toBe(`velmora: no job given\n${USAGE}\n`);
+  });
+
+  it.each(["sketch", "render", "shade", "zones"])("%s gives the pipeline's bytes", async (job) => {
+    const output = join(dir, `bin-${job}.png`);
+    const result = run(job, CAT, output);
     expect([result.status, result.stderr]).toEqual([0, ""]);
-    expect(existsSync(output)).toBe(true);
+    const expected = await (job === "sketch"
+      ? SketchPipeline.run(cat())
+      : job === "render"
+        ? ShadePipeline.drawStrokes(cat())
+        : ShadePipeline.run(cat(), DEFAULT_LEVELS, job === "zones" ? 1500 : undefined));
+    expect(read(output)).toEqual(expected);
+  });
+
+  it("runs a batch on worker threads of the compiled code", () => {
+    const out = join(dir, "bin-batch");
+    const result = run("render", CAT, ROCKET, "--out", out);
+    expect([result.status, result.stderr]).toEqual([0, `velmora: 2 of 2 written to ${out}\n`]);
+    expect(readdirSync(out).sort()).toEqual(["cat-120x80.render.png", "rocket.render.png"]);
   });
 
   it("exits 1 with one line on standard error for a file that is not a picture", () => {

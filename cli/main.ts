@@ -1,25 +1,24 @@
+// The command line. Only what a job needs is loaded, and only when it runs, so that
+// `velmora` alone (the usage line) starts as fast as node itself.
 import { readFile, writeFile } from "node:fs/promises";
-import { decodeImage } from "../src/imaging/image-codec.ts";
-import { ShadePipeline } from "../src/imaging/shade-pipeline.ts";
-import { SketchPipeline } from "../src/imaging/sketch-pipeline.ts";
+import { DEFAULT_LEVELS, isPictureJob, type PictureJob, runPictureJob } from "./file-jobs.ts";
 
 export const USAGE =
   "usage: velmora sketch IN OUT | render IN OUT | shade IN OUT [--levels 255,214,148,107,84,64] " +
-  "[--max-side N] | zones IN OUT [--levels ...] | isolate DISPLAY ZONES OUT LEVEL";
-
-/** The zone levels of the default pencil set with its base shade. */
-const DEFAULT_LEVELS = [255, 214, 148, 107, 84, 64];
-/** The zone map is built at the pencil render's size. */
-const ZONES_MAX_SIDE = 1500;
+  "[--max-side N] | zones IN OUT [--levels ...] | isolate DISPLAY ZONES OUT LEVEL | " +
+  "sketch|render|shade|zones IN... --out DIR [options]";
 
 export interface Output {
   out(line: string): void;
   err(line: string): void;
+  /** Rewrites a progress line in place; given only when standard error is a terminal. */
+  progress?(line: string): void;
 }
 
 const processOutput: Output = {
   out: (line) => process.stdout.write(`${line}\n`),
   err: (line) => process.stderr.write(`${line}\n`),
+  progress: process.stderr.isTTY ? (line) => process.stderr.write(`\r${line}\u001b[K`) : undefined,
 };
 
 /** A problem with the arguments: answered with the usage line. */
@@ -97,6 +96,7 @@ async function isolateProblem(
   zonesPath: string,
   zones: Uint8Array,
 ): Promise<string> {
+  const { decodeImage } = await import("../src/imaging/image-codec.ts");
   const a = await decodeImage(display);
   if (!a) return `${displayPath}: not a decodable image`;
   const b = await decodeImage(zones);
@@ -107,40 +107,40 @@ async function isolateProblem(
   return `${displayPath}: could not isolate the zone`;
 }
 
-async function runCommand(command: string, args: string[]): Promise<void> {
+/** The options each picture job takes, besides --out for the batch form. */
+const JOB_OPTIONS: Record<PictureJob, string[]> = {
+  sketch: [],
+  render: [],
+  shade: ["levels", "max-side"],
+  zones: ["levels"],
+};
+
+async function runPictureCommand(job: PictureJob, args: string[], output: Output): Promise<number> {
+  const parsed = parse(args, [...JOB_OPTIONS[job], "out"]);
+  const side = parsed.options.get("max-side");
+  const options = {
+    levels: levelsOption(parsed),
+    maxSide:
+      side === undefined ? undefined : integer(side, "--max-side", 1, Number.MAX_SAFE_INTEGER),
+  };
+  const outDir = parsed.options.get("out");
+  if (outDir !== undefined) {
+    if (parsed.positional.length === 0) throw new UsageError("expected IN... --out DIR");
+    const { runBatch } = await import("./batch.ts");
+    return runBatch(job, parsed.positional, outDir, options, output);
+  }
+  const [input, out] = expectCount(parsed, ["IN", "OUT"]);
+  const png = await runPictureJob(job, await readInput(input), options);
+  if (!png) throw new InputError(`${input}: not a decodable image`);
+  await writeOutput(out, png);
+  return 0;
+}
+
+async function runCommand(command: string, args: string[], output: Output): Promise<number> {
+  if (isPictureJob(command)) return runPictureCommand(command, args, output);
   switch (command) {
-    case "sketch":
-    case "render": {
-      const [input, output] = expectCount(parse(args, []), ["IN", "OUT"]);
-      const bytes = await readInput(input);
-      const png =
-        command === "sketch"
-          ? await SketchPipeline.run(bytes)
-          : await ShadePipeline.drawStrokes(bytes);
-      if (!png) throw new InputError(`${input}: not a decodable image`);
-      await writeOutput(output, png);
-      return;
-    }
-    case "shade":
-    case "zones": {
-      const parsed = parse(args, command === "shade" ? ["levels", "max-side"] : ["levels"]);
-      const [input, output] = expectCount(parsed, ["IN", "OUT"]);
-      const levels = levelsOption(parsed);
-      const side = parsed.options.get("max-side");
-      const maxSide =
-        command === "zones"
-          ? ZONES_MAX_SIDE
-          : side === undefined
-            ? undefined
-            : integer(side, "--max-side", 1, Number.MAX_SAFE_INTEGER);
-      const bytes = await readInput(input);
-      const png = await ShadePipeline.run(bytes, levels, maxSide);
-      if (!png) throw new InputError(`${input}: not a decodable image`);
-      await writeOutput(output, png);
-      return;
-    }
     case "isolate": {
-      const [displayPath, zonesPath, output, levelText] = expectCount(parse(args, []), [
+      const [displayPath, zonesPath, out, levelText] = expectCount(parse(args, []), [
         "DISPLAY",
         "ZONES",
         "OUT",
@@ -149,10 +149,11 @@ async function runCommand(command: string, args: string[]): Promise<void> {
       const level = integer(levelText, "LEVEL", 0, 255);
       const display = await readInput(displayPath);
       const zones = await readInput(zonesPath);
+      const { ShadePipeline } = await import("../src/imaging/shade-pipeline.ts");
       const png = await ShadePipeline.isolateLevel(display, zones, level);
       if (!png) throw new InputError(await isolateProblem(displayPath, display, zonesPath, zones));
-      await writeOutput(output, png);
-      return;
+      await writeOutput(out, png);
+      return 0;
     }
     default:
       throw new UsageError(command ? `unknown job "${command}"` : "no job given");
@@ -167,8 +168,7 @@ export async function main(argv: string[], output: Output = processOutput): Prom
     return 0;
   }
   try {
-    await runCommand(command ?? "", args);
-    return 0;
+    return await runCommand(command ?? "", args, output);
   } catch (error) {
     if (error instanceof UsageError) {
       output.err(`velmora: ${error.message}`);
