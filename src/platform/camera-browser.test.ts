@@ -65,6 +65,32 @@ describe("BrowserCameraService.requestPermission", () => {
   });
 });
 
+describe("BrowserCameraService.availableCameras", () => {
+  it("lists rear cameras first, the others in the browser's order", async () => {
+    const devices = [
+      { kind: "audioinput", deviceId: "mic", label: "Mic" },
+      { kind: "videoinput", deviceId: "f", label: "camera2 1, facing front" },
+      { kind: "videoinput", deviceId: "x", label: "USB camera" },
+      {
+        kind: "videoinput",
+        deviceId: "w",
+        label: "",
+        getCapabilities: () => ({ facingMode: ["environment"] }),
+      },
+      { kind: "videoinput", deviceId: "b", label: "camera2 0, facing back" },
+    ];
+    const camera = new BrowserCameraService({
+      mediaDevices: { enumerateDevices: async () => devices } as unknown as MediaDevices,
+    });
+    expect(await camera.availableCameras()).toEqual([
+      { id: "w", name: "Camera 3" },
+      { id: "b", name: "camera2 0, facing back" },
+      { id: "x", name: "USB camera" },
+      { id: "f", name: "camera2 1, facing front" },
+    ]);
+  });
+});
+
 describe("browserFamily", () => {
   it.each([
     [

@@ -42,9 +42,16 @@ export class BrowserCameraService implements CameraService {
     const md = this.env.mediaDevices;
     if (typeof md?.enumerateDevices !== "function") return [];
     const devices = await md.enumerateDevices();
-    return devices
+    const cameras = devices
       .filter((d) => d.kind === "videoinput")
-      .map((d, i) => ({ id: d.deviceId, name: d.label || `Camera ${i + 1}` }));
+      .map((d, i) => ({ id: d.deviceId, name: d.label || `Camera ${i + 1}`, facing: facingOf(d) }));
+    // A phone lists its main rear camera first, the one that looks at the paper; browsers
+    // often list the front one first. Rear ones go first here, otherwise in the browser's order.
+    const rank = (f: Facing) => (f === "back" ? 0 : f === "unknown" ? 1 : 2);
+    return cameras
+      .map((c, i) => ({ c, i }))
+      .sort((a, b) => rank(a.c.facing) - rank(b.c.facing) || a.i - b.i)
+      .map(({ c }) => ({ id: c.id, name: c.name }));
   }
 
   createController(camera: CameraDescription, preset: CameraPreset): CameraController {
@@ -119,6 +126,24 @@ export class BrowserCameraService implements CameraService {
     doc.addEventListener("visibilitychange", handler);
     return () => doc.removeEventListener("visibilitychange", handler);
   }
+}
+
+type Facing = "back" | "front" | "unknown";
+
+/** Which way a camera looks, from what the browser says of it or else from its name. */
+function facingOf(device: Pick<MediaDeviceInfo, "label">): Facing {
+  const caps = (device as { getCapabilities?: () => { facingMode?: string[] } }).getCapabilities;
+  let mode: string | undefined;
+  try {
+    mode = typeof caps === "function" ? caps.call(device)?.facingMode?.[0] : undefined;
+  } catch {
+    mode = undefined;
+  }
+  if (mode === "environment") return "back";
+  if (mode === "user") return "front";
+  if (/\b(back|rear|environment)\b/i.test(device.label)) return "back";
+  if (/\b(front|user|facetime)\b/i.test(device.label)) return "front";
+  return "unknown";
 }
 
 function openedFrom(stream: MediaStream): OpenedCamera {
