@@ -213,6 +213,31 @@ describe("camera with two cameras", () => {
     expect(await cameraId()).toBe(chosen);
   });
 
+  it("keeps the screen on while the camera is on", async () => {
+    await open();
+    await phone!.context.addInitScript(() => {
+      const w = window as Loose;
+      w.wakeLocks = [];
+      const request = navigator.wakeLock.request.bind(navigator.wakeLock);
+      navigator.wakeLock.request = async (type) => {
+        const sentinel = await request(type);
+        w.wakeLocks.push(sentinel);
+        return sentinel;
+      };
+    });
+    await page.reload();
+    await page.getByTestId("drawing-screen").waitFor();
+    const held = () =>
+      page.evaluate(
+        () => ((window as Loose).wakeLocks as WakeLockSentinel[]).filter((s) => !s.released).length,
+      );
+    expect(await held()).toBe(0);
+    await turnOn();
+    await expect.poll(held).toBe(1);
+    await action("Turn off camera").click();
+    await expect.poll(held).toBe(0);
+  });
+
   it("saves the camera frame as the bottom layer, under the grid", async () => {
     await open();
     await turnOn();
