@@ -107,6 +107,28 @@ describe("camera with two cameras", () => {
     await open();
     await turnOn();
     await expect.poll(viewState).toBe("live");
+    // Without a photo: grid, switch camera, camera, lock (which has nothing to lock), save.
+    const known = [
+      "Flip horizontal",
+      "Flip vertical",
+      "Convert to sketch",
+      "Toggle grid (long-press for settings)",
+      "Grid settings",
+      "Switch camera",
+      "Turn off camera",
+      "Reset position",
+      "Lock image position",
+      "Save drawing",
+    ];
+    expect((await actionNames()).filter((n) => known.includes(n as string))).toEqual([
+      "Toggle grid (long-press for settings)",
+      "Switch camera",
+      "Turn off camera",
+      "Lock image position",
+      "Save drawing",
+    ]);
+    await action("Lock image position").click();
+    expect(await page.getByTestId("locked-badge").count()).toBe(0);
     const first = await cameraId();
     // Every state the view passes through, and whether a shown video ever had an ended track.
     await page.evaluate(() => {
