@@ -35,21 +35,28 @@ function GridCanvas({ overlay }: { overlay: OverlayProvider }): ReactNode {
     const ctx = el?.getContext("2d");
     if (!el || !ctx) return;
     let painted: { values: GridValues; width: number; height: number; dpr: number } | null = null;
-    const paint = () => {
+    // The size comes from the resize observer, so a notification (one per step of a photo
+    // drag) only compares five values and never asks for a layout.
+    let size = { width: 0, height: 0 };
+    const measure = () => {
       const rect = el.getBoundingClientRect();
+      size = { width: rect.width, height: rect.height };
+    };
+    const paint = () => {
+      const { width, height } = size;
       const dpr = window.devicePixelRatio || 1;
       const values = gridValuesOf(overlay);
       if (
         painted &&
-        painted.width === rect.width &&
-        painted.height === rect.height &&
+        painted.width === width &&
+        painted.height === height &&
         painted.dpr === dpr &&
         sameGridValues(painted.values, values)
       ) {
         return;
       }
-      const pw = Math.max(1, Math.round(rect.width * dpr));
-      const ph = Math.max(1, Math.round(rect.height * dpr));
+      const pw = Math.max(1, Math.round(width * dpr));
+      const ph = Math.max(1, Math.round(height * dpr));
       if (el.width !== pw || el.height !== ph) {
         el.width = pw;
         el.height = ph;
@@ -57,19 +64,23 @@ function GridCanvas({ overlay }: { overlay: OverlayProvider }): ReactNode {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, pw, ph);
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      paintGrid(ctx, values, { width: rect.width, height: rect.height });
-      painted = { values, width: rect.width, height: rect.height, dpr };
+      paintGrid(ctx, values, { width, height });
+      painted = { values, width, height, dpr };
       el.dataset.paints = String(Number(el.dataset.paints ?? "0") + 1);
     };
+    const resized = () => {
+      measure();
+      paint();
+    };
     // Without ResizeObserver the window's resizes are the ones that change the area.
-    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(paint) : null;
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(resized) : null;
     if (observer) observer.observe(el);
-    else window.addEventListener("resize", paint);
-    paint();
+    else window.addEventListener("resize", resized);
+    resized();
     overlay.addListener(paint);
     return () => {
       observer?.disconnect();
-      window.removeEventListener("resize", paint);
+      window.removeEventListener("resize", resized);
       overlay.removeListener(paint);
     };
   }, [overlay]);
