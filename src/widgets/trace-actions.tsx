@@ -1,8 +1,9 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { cameraService, zoomLabel } from "../platform/camera.ts";
 import { CameraSettingsPage } from "../platform/camera-settings-page.tsx";
 import { ScreenWakeLock } from "../platform/camera-wake-lock.ts";
 import { CameraProvider } from "../providers/camera-provider.ts";
+import type { ChangeNotifier } from "../providers/change-notifier.ts";
 import { useRead, useWatch } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
 import { RaisedButton, TextButton } from "../ui/button.tsx";
@@ -27,6 +28,25 @@ import { argbToCss, Css } from "../ui/theme.ts";
 import { CameraToggleFlow, cameraFlowTexts } from "./camera-toggle-flow.ts";
 import { GridSettingsSheet } from "./grid-settings-sheet.tsx";
 import "./trace-actions.css";
+
+/**
+ * A value read from a holder, re-rendering the caller only when it changes (a photo drag
+ * notifies at every step; these actions change only when the photo starts to be moved).
+ */
+function useHolderValue<H extends ChangeNotifier, V extends string | number | boolean>(
+  holder: H,
+  select: (holder: H) => V,
+): V {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      holder.addListener(onChange);
+      return () => holder.removeListener(onChange);
+    },
+    [holder],
+  );
+  const read = () => select(holder);
+  return useSyncExternalStore(subscribe, read, read);
+}
 
 /** Whether the photo has been moved or scaled, so "Reset position" has something to undo. */
 function isMoved(layer: { offset: { dx: number; dy: number }; scale: number } | null): boolean {
@@ -65,9 +85,14 @@ async function showCameraPermissionDialog(): Promise<boolean> {
  * the camera offers them. `isMounted` tells whether the screen is still shown.
  */
 export function TraceActions({ isMounted }: { isMounted: () => boolean }): ReactNode {
-  const overlay = useWatch(OverlayProvider);
-  const camera = useWatch(CameraProvider);
   const overlayActions = useRead(OverlayProvider);
+  const camera = useWatch(CameraProvider);
+  const overlay = {
+    showGrid: useHolderValue(overlayActions, (o) => o.showGrid),
+    gridColor: useHolderValue(overlayActions, (o) => o.gridColor),
+    isLocked: useHolderValue(overlayActions, (o) => o.isLocked),
+    isMoved: useHolderValue(overlayActions, (o) => isMoved(o.selectedLayer)),
+  };
   const cameraActions = useRead(CameraProvider);
   const navigator = useNavigator();
   const [flow] = useState(
@@ -83,7 +108,6 @@ export function TraceActions({ isMounted }: { isMounted: () => boolean }): React
   );
 
   const cameraOn = camera.isActive;
-  const selected = overlay.selectedLayer;
   const locked = overlay.isLocked;
   const zoom = camera.zoomRange;
   const actions: ReactNode[] = [
@@ -125,7 +149,7 @@ export function TraceActions({ isMounted }: { isMounted: () => boolean }): React
       onPress={() => void flow.run()}
     />,
   );
-  if (cameraOn && isMoved(selected)) {
+  if (cameraOn && overlay.isMoved) {
     actions.push(
       <IconButton
         key="reset-position"
@@ -173,9 +197,9 @@ export function TraceActions({ isMounted }: { isMounted: () => boolean }): React
 
 /** The "Locked" pill, over the body at the top left, while the camera is on and the photo locked. */
 export function LockedBadge(): ReactNode {
-  const overlay = useWatch(OverlayProvider);
-  const camera = useWatch(CameraProvider);
-  if (!camera.isActive || !overlay.isLocked) return null;
+  const locked = useHolderValue(useRead(OverlayProvider), (o) => o.isLocked);
+  const cameraOn = useHolderValue(useRead(CameraProvider), (c) => c.isActive);
+  if (!cameraOn || !locked) return null;
   return (
     <div className="trace-actions__locked" data-testid="locked-badge">
       <LockIcon size={14} aria-hidden="true" />
@@ -186,7 +210,7 @@ export function LockedBadge(): ReactNode {
 
 /** Keeps the screen on while the camera is on and this view is shown. */
 export function useTraceWakeLock(): void {
-  const camera = useWatch(CameraProvider);
+  const cameraOn = useHolderValue(useRead(CameraProvider), (c) => c.isActive);
   const [lock, setLock] = useState<ScreenWakeLock | null>(null);
   useEffect(() => {
     const created = new ScreenWakeLock();
@@ -194,6 +218,6 @@ export function useTraceWakeLock(): void {
     return () => created.stop();
   }, []);
   useEffect(() => {
-    lock?.set(camera.isActive);
-  }, [lock, camera.isActive]);
+    lock?.set(cameraOn);
+  }, [lock, cameraOn]);
 }
