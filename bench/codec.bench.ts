@@ -1,15 +1,17 @@
 // Image codec speed: JPEG decode of the 16 MP photo and of a 12 MP JPEG made from it, and
-// PNG encode of a 1600 x 1200 RGB picture, each next to sharp (native libvips) as a yardstick.
+// PNG encode of a 1600 x 1200 RGB picture, each next to sharp (native libvips) as a yardstick;
+// then our deflate of the PNG's filtered rows next to fflate's at level 1, its fastest.
 //
 //   npx tsx bench/codec.bench.ts        (or `npm run bench -- codec`)
 //
 // Times are medians of a few runs after one warm-up, in this one process; the peak memory of
 // a decode is the maximum resident set of a fresh process that decodes the file once.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { zlibSync } from "fflate";
 import sharp from "sharp";
+import { zlibFast } from "../src/imaging/codec/deflate.ts";
 import {
   decodeImage,
   encodePng,
@@ -17,11 +19,9 @@ import {
   resizeNearest,
   toImage,
 } from "../src/imaging/image-codec.ts";
+import { sixteenMegapixelJpeg, twelveMegapixelJpeg } from "./photos.ts";
 
-const here = dirname(fileURLToPath(import.meta.url));
-const outDir = join(here, "out");
-const SOURCE = "/work/shared/photos/dandelions-5312x2988.jpg";
-const TWELVE_MP = join(outDir, "codec-4032x3024.jpg");
+const SOURCE = sixteenMegapixelJpeg;
 const RUNS = 5;
 
 sharp.concurrency(1);
@@ -64,16 +64,7 @@ function row(what: string, ours: number, reference: number): void {
   );
 }
 
-mkdirSync(outDir, { recursive: true });
-if (!existsSync(TWELVE_MP)) {
-  const jpeg = await sharp(SOURCE)
-    .resize(4032, 3024, { fit: "cover" })
-    .jpeg({ quality: 90 })
-    .toBuffer();
-  writeFileSync(TWELVE_MP, jpeg);
-}
-
-for (const file of [SOURCE, TWELVE_MP]) {
+for (const file of [SOURCE, await twelveMegapixelJpeg()]) {
   const bytes = new Uint8Array(readFileSync(file));
   const image = await decodeImage(bytes);
   if (!image) throw new Error(`cannot decode ${file}`);
@@ -105,5 +96,38 @@ for (const [name, picture] of pictures) {
     `encode PNG 1600 x 1200 ${name} (${(size / 1e6).toFixed(2)} MB, sharp ${(refSize / 1e6).toFixed(2)})`,
     ours,
     reference,
+  );
+}
+
+/** The PNG encoder's rows: a filter byte, then "Up" differences (the first row as it is). */
+function upFiltered({ width, height, data }: RgbImage): Uint8Array {
+  const stride = width * 3;
+  const raw = new Uint8Array((stride + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const o = y * (stride + 1);
+    const s = y * stride;
+    if (y === 0) {
+      raw.set(data.subarray(s, s + stride), o + 1);
+      continue;
+    }
+    raw[o] = 2;
+    for (let i = 0; i < stride; i++) raw[o + 1 + i] = data[s + i] - data[s + i - stride];
+  }
+  return raw;
+}
+
+console.log(
+  "\nzlib stream of the PNG's filtered rows, 1600 x 1200: ours against fflate at level 1",
+);
+for (const [name, picture] of pictures) {
+  const raw = upFiltered(picture);
+  const ours = await median(RUNS, async () => zlibFast(raw));
+  const oursSize = zlibFast(raw).length;
+  const fflate = await median(RUNS, async () => zlibSync(raw, { level: 1 }));
+  const fflateSize = zlibSync(raw, { level: 1 }).length;
+  console.log(
+    `${`deflate ${name}`.padEnd(16)} ours ${ours.toFixed(1).padStart(6)} ms ${(oursSize / 1e6).toFixed(2)} MB   ` +
+      `fflate level 1 ${fflate.toFixed(1).padStart(6)} ms ${(fflateSize / 1e6).toFixed(2)} MB   ` +
+      `ours / fflate x${(ours / fflate).toFixed(2)}`,
   );
 }

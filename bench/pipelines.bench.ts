@@ -9,14 +9,13 @@
 // a resize to the pipeline's working size, one Gaussian blur of the pipeline's largest
 // sigma and an RGB PNG encode, on one thread. Exits 1 when a target is missed.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { benchOut, sixteenMegapixelJpeg, twelveMegapixelJpeg } from "./photos.ts";
 
-const here = dirname(fileURLToPath(import.meta.url));
-const outDir = join(here, "out");
-const SOURCE = "/work/shared/photos/dandelions-5312x2988.jpg";
-const TWELVE_MP = join(outDir, "dandelions-4032x3024.jpg");
+const outDir = benchOut;
+const SOURCE = sixteenMegapixelJpeg;
 const TIMED_RUNS = 5;
 const DEFAULT_LEVELS = [255, 214, 148, 107, 84, 64];
 const MB = 1024 * 1024;
@@ -183,26 +182,15 @@ function measure(kind: "pipeline" | "reference", job: Job, photo: string): Child
   return JSON.parse(line.slice("RESULT ".length)) as ChildResult;
 }
 
-async function makeTwelveMegapixelJpeg(): Promise<void> {
-  if (existsSync(TWELVE_MP)) return;
-  const sharp = (await import("sharp")).default;
-  mkdirSync(outDir, { recursive: true });
-  await sharp(SOURCE)
-    .rotate()
-    .resize(4032, 3024, { fit: "cover" })
-    .jpeg({ quality: 90 })
-    .toFile(TWELVE_MP);
-}
-
 function pad(text: string, width: number, right = false): string {
   return right ? text.padStart(width) : text.padEnd(width);
 }
 
 async function parent(): Promise<number> {
   mkdirSync(outDir, { recursive: true });
-  await makeTwelveMegapixelJpeg();
+  const twelve = await twelveMegapixelJpeg();
   const photos = [
-    { path: TWELVE_MP, label: "4032x3024" },
+    { path: twelve, label: "4032x3024" },
     { path: SOURCE, label: "5312x2988" },
   ];
   const order: Job[] = ["decode", "sketch", "shade", "render", "zones", "isolate"];
@@ -244,7 +232,7 @@ async function parent(): Promise<number> {
         verdicts.push(t <= info.seconds ? "PASS time" : `MISS time (${t.toFixed(2)} s)`);
       }
       const peak = mine.peakRss / MB;
-      if (photo.path === TWELVE_MP) {
+      if (photo.path === twelve) {
         verdicts.push(peak < 400 ? "PASS memory" : `MISS memory (${peak.toFixed(0)} MB)`);
       }
       misses += verdicts.filter((v) => v.startsWith("MISS")).length;

@@ -3,8 +3,21 @@
  * worker's work that doesn't depend on the browser or on Node.
  */
 
-// biome-ignore lint/suspicious/noExplicitAny: each job takes its own request shape.
-export type JobTable = Record<string, (request: any) => unknown | Promise<unknown>>;
+/**
+ * A table of jobs by name. Each entry takes its own request shape (a parameter of type
+ * `never` admits every function), and `JobRequest` and `JobResult` read the shapes back.
+ */
+export type JobTable = { readonly [name: string]: (request: never) => unknown };
+
+/** What the job `name` of `Table` is sent. */
+export type JobRequest<Table extends JobTable, Name extends keyof Table> = Parameters<
+  Table[Name]
+>[0];
+
+/** What the job `name` of `Table` replies, once its promise (if any) has settled. */
+export type JobResult<Table extends JobTable, Name extends keyof Table> = Awaited<
+  ReturnType<Table[Name]>
+>;
 
 export interface JobCall {
   job: string;
@@ -29,7 +42,9 @@ export async function runJob(table: JobTable, call: JobCall): Promise<JobReply> 
   const fn = typeof name === "string" && Object.hasOwn(table, name) ? table[name] : undefined;
   if (typeof fn !== "function") return { ok: false, message: `Unknown job: ${String(name)}` };
   try {
-    return { ok: true, result: await fn(call.request) };
+    // The request arrived as a structured-clone copy: its shape is the caller's promise.
+    const entry = fn as (request: unknown) => unknown;
+    return { ok: true, result: await entry(call.request) };
   } catch (error) {
     return { ok: false, message: errorMessage(error) };
   }

@@ -1,3 +1,4 @@
+import type { JobTable } from "./job-protocol.ts";
 import { ShadePipeline } from "./shade-pipeline.ts";
 import { SketchPipeline } from "./sketch-pipeline.ts";
 
@@ -37,13 +38,12 @@ export function _runIsolate(request: _IsolateRequest): Promise<Uint8Array | null
 }
 
 /** The entries a one-shot background worker can run, by name. */
-// biome-ignore lint/suspicious/noExplicitAny: each entry takes its own request shape.
-export const jobs: Record<string, (request: any) => unknown | Promise<unknown>> = {
+export const jobs = {
   sketch: _runSketch,
   _runShade,
   _runRender,
   _runIsolate,
-};
+} satisfies JobTable;
 
-/** Names of the entries in `jobs`. */
-export type JobName = "sketch" | "_runShade" | "_runRender" | "_runIsolate";
+/** The app's job table as a type: `runInWorker` reads each job's request and result from it. */
+export type AppJobs = typeof jobs;

@@ -18,6 +18,7 @@ describe("ReferenceLayer", () => {
       isFlippedVertically: false,
       isLocked: false,
       filter: ImageFilterType.none,
+      viewMode: "photo",
       sketchImage: null,
       isSketchMode: false,
       isGeneratingSketch: false,
@@ -59,41 +60,42 @@ describe("ReferenceLayer", () => {
   type LayerState = Partial<
     Pick<
       ReferenceLayer,
-      "isShadeMode" | "showZoneGuide" | "shadeRender" | "zoneGuide" | "isolatedLevel"
+      "viewMode" | "showZoneGuide" | "shadeRender" | "zoneGuide" | "isolatedLevel"
     > &
-      Pick<ReferenceLayer, "isSketchMode" | "sketchImage">
+      Pick<ReferenceLayer, "sketchImage">
   > & { isolation?: [number, string] };
 
   it.each<[string, LayerState, string]>([
     ["the photo by default", {}, "/photo"],
-    ["the render in shade mode", { isShadeMode: true, shadeRender: "/render" }, "/render"],
+    ["the render in shade mode", { viewMode: "shade", shadeRender: "/render" }, "/render"],
     [
       "the zone guide when it is the current variant",
-      { isShadeMode: true, showZoneGuide: true, shadeRender: "/render", zoneGuide: "/zones" },
+      { viewMode: "shade", showZoneGuide: true, shadeRender: "/render", zoneGuide: "/zones" },
       "/zones",
     ],
     [
       "the photo when the current variant (zone guide) is missing",
-      { isShadeMode: true, showZoneGuide: true, shadeRender: "/render" },
+      { viewMode: "shade", showZoneGuide: true, shadeRender: "/render" },
       "/photo",
     ],
     [
-      "the sketch when the shade variant is missing",
-      { isShadeMode: true, showZoneGuide: true, isSketchMode: true, sketchImage: "/sketch" },
-      "/sketch",
+      // Shade and sketch mode are one field, so a missing variant never falls to the sketch.
+      "the photo when the shade variant is missing, whatever sketch there is",
+      { viewMode: "shade", showZoneGuide: true, sketchImage: "/sketch" },
+      "/photo",
     ],
     [
       "the isolation of the isolated level",
-      { isShadeMode: true, shadeRender: "/render", isolatedLevel: 148, isolation: [148, "/iso"] },
+      { viewMode: "shade", shadeRender: "/render", isolatedLevel: 148, isolation: [148, "/iso"] },
       "/iso",
     ],
     [
       "the variant when the isolated level has no cached picture",
-      { isShadeMode: true, shadeRender: "/render", isolatedLevel: 64, isolation: [148, "/iso"] },
+      { viewMode: "shade", shadeRender: "/render", isolatedLevel: 64, isolation: [148, "/iso"] },
       "/render",
     ],
-    ["the sketch in sketch mode", { isSketchMode: true, sketchImage: "/sketch" }, "/sketch"],
-    ["the photo in sketch mode without a sketch", { isSketchMode: true }, "/photo"],
+    ["the sketch in sketch mode", { viewMode: "sketch", sketchImage: "/sketch" }, "/sketch"],
+    ["the photo in sketch mode without a sketch", { viewMode: "sketch" }, "/photo"],
     ["the photo with results but out of shade mode", { shadeRender: "/render" }, "/photo"],
   ])("displays %s", (_name, state, expected) => {
     const layer = new ReferenceLayer("/photo", 0.5);

@@ -23,6 +23,9 @@ export function nextLayerId(now: number = nowMicros()): string {
   return String(lastIdMicros);
 }
 
+/** What a layer shows: its photo, its line art, or its current shading variant. */
+export type LayerViewMode = "photo" | "sketch" | "shade";
+
 /**
  * One reference photo on the canvas. Only `OverlayProvider` makes layers, and it changes
  * them in place; views read the fields and never write them.
@@ -42,15 +45,19 @@ export class ReferenceLayer {
   isLocked = false;
   filter: ImageFilterType = ImageFilterType.none;
 
+  /**
+   * The one field behind sketch and shade mode, so a layer is never in both. Only the
+   * transitions of `layer-view-mode.ts` change it.
+   */
+  viewMode: LayerViewMode = "photo";
+
   sketchImage: string | null = null;
-  isSketchMode = false;
   isGeneratingSketch = false;
 
   shadeRender: string | null = null;
   zoneGuide: string | null = null;
   /** The current shading variant: the zone guide (true) or the pencil render (false). */
   showZoneGuide = false;
-  isShadeMode = false;
   isGeneratingShadeMap = false;
   zoneMap: string | null = null;
   shadeZones: readonly ShadeZone[] = [];
@@ -64,6 +71,16 @@ export class ReferenceLayer {
     this.id = nextLayerId();
     this.file = file;
     this.opacity = opacity;
+  }
+
+  /** The line art is shown in place of the photo. */
+  get isSketchMode(): boolean {
+    return this.viewMode === "sketch";
+  }
+
+  /** The current shading variant is shown in place of the photo, at full opacity. */
+  get isShadeMode(): boolean {
+    return this.viewMode === "shade";
   }
 
   /** The current shading variant's file, whether or not it is shown. */

@@ -7,10 +7,3 @@ export enum ShapeTool {
   /** Ellipse inscribed in the dragged rectangle. */
   circle = 3,
 }
-
-export const shapeTools: readonly ShapeTool[] = Object.freeze([
-  ShapeTool.freehand,
-  ShapeTool.line,
-  ShapeTool.rectangle,
-  ShapeTool.circle,
-]);

@@ -9,6 +9,8 @@ import { NodeFiles } from "./node-files.ts";
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const roots: string[] = [];
+/** Another folder whose path is exactly as long as the gallery's, so only the prefix tells them apart. */
+const sameLengthFolder = "/Pictures/Private";
 afterAll(async () => {
   for (const root of roots) await rm(root, { recursive: true, force: true });
 });
@@ -110,6 +112,7 @@ describe("GalleryService", () => {
     ["a climb out", { path: `${galleryFolder}/../../documents/pencil_set.json` }],
     ["another folder", { path: "/documents/pencil_set.json" }],
     ["a look-alike folder", { path: "/Pictures/VelmoraX/velmora_1.png" }],
+    ["a foreign folder as long as the gallery's", { path: `${sameLengthFolder}/velmora_1.png` }],
     ["a subfolder", { path: `${galleryFolder}/sub/velmora_1.png` }],
     ["a doubled slash", { path: `${galleryFolder}//velmora_1.png` }],
     ["a file that isn't a drawing", { path: `${galleryFolder}/notes.txt` }],
@@ -123,6 +126,7 @@ describe("GalleryService", () => {
     await files.writeFile(`${galleryFolder}/notes.txt`, png);
     await files.writeFile(`${galleryFolder}/sub/velmora_1.png`, png);
     await files.writeFile("/Pictures/VelmoraX/velmora_1.png", png);
+    await files.writeFile(`${sameLengthFolder}/velmora_1.png`, png);
     await expect(service.handle("deleteImage", args)).rejects.toMatchObject({
       name: "PlatformException",
     });
@@ -132,6 +136,7 @@ describe("GalleryService", () => {
       `${galleryFolder}/notes.txt`,
       `${galleryFolder}/sub/velmora_1.png`,
       "/Pictures/VelmoraX/velmora_1.png",
+      `${sameLengthFolder}/velmora_1.png`,
     ]) {
       expect(await files.exists(path)).toBe(true);
     }

@@ -82,7 +82,3 @@ const shared = new ImageCache();
 export function loadBitmap(path: string, options?: BitmapOptions): Promise<ImageBitmap | null> {
   return shared.load(path, options);
 }
-
-export function evictBitmap(path: string): void {
-  shared.evict(path);
-}

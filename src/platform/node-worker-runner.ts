@@ -16,15 +16,16 @@ export function setNodeJobTable(tableModule: string | URL | null): void {
 }
 
 /**
- * Runs one job in a fresh worker thread. The thread loads TypeScript itself, so this
+ * Runs one job in a fresh worker thread. Its table is a module chosen at run time, so the
+ * reply is untyped here; `runInWorker` gives it the app's types. The thread loads TypeScript itself, so this
  * works under a test runner, the command line and plain tsx alike.
  */
-export function runInNodeWorker<T>(
+export function runInNodeWorker(
   job: string,
   request: unknown,
   options: NodeWorkerOptions = {},
-): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
+): Promise<unknown> {
+  return new Promise<unknown>((resolve, reject) => {
     let settled = false;
     let worker: Worker;
     const settle = (action: () => void) => {
@@ -47,7 +48,7 @@ export function runInNodeWorker<T>(
     }
     options.onWorker?.(worker);
     worker.once("message", (reply: JobReply) =>
-      settle(() => (reply.ok ? resolve(reply.result as T) : reject(new Error(reply.message)))),
+      settle(() => (reply.ok ? resolve(reply.result) : reject(new Error(reply.message)))),
     );
     worker.once("error", (error) =>
       settle(() => reject(new Error(`The background worker failed: ${errorMessage(error)}`))),

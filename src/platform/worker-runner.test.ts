@@ -5,9 +5,39 @@ import { runInWorker, setWorkerRunner } from "./worker-runner.ts";
 
 const table = new URL("./worker-runner-test-jobs.ts", import.meta.url);
 
-function run<T>(job: string, request: unknown = null, onWorker?: (w: Worker) => void) {
-  return runInNodeWorker<T>(job, request, { tableModule: table, onWorker });
+/** A job of the test table; its replies are read as the test expects them. */
+async function run<T>(job: string, request: unknown = null, onWorker?: (w: Worker) => void) {
+  return (await runInNodeWorker(job, request, { tableModule: table, onWorker })) as T;
 }
+
+/** `runInWorker` as a plain message runner, for the test table's jobs (not the app's). */
+const runUntyped = runInWorker as unknown as (job: string, request: unknown) => Promise<unknown>;
+
+// Checked by the type checker, never run: requests and results take their types from the
+// app's job table.
+async function typedCalls(): Promise<unknown[]> {
+  const bytes = new Uint8Array(4);
+  const png: Uint8Array | null = await runInWorker("_runShade", {
+    bytes,
+    levels: [255, 64],
+    maxSide: null,
+  });
+  const isolated = await runInWorker("_runIsolate", {
+    displayBytes: bytes,
+    zoneBytes: bytes,
+    level: 64,
+  });
+  // @ts-expect-error a sketch is sent the photo's bytes, not a shading request
+  await runInWorker("sketch", { bytes, levels: [], maxSide: null });
+  // @ts-expect-error the zone levels are numbers
+  await runInWorker("_runShade", { bytes, levels: ["255"], maxSide: null });
+  // @ts-expect-error no such job in the table
+  await runInWorker("whereAmI", null);
+  // @ts-expect-error the result is PNG bytes or null, not text
+  const text: string = await runInWorker("_runRender", bytes);
+  return [png, isolated, text];
+}
+void typedCalls;
 
 describe("runInNodeWorker", () => {
   it("runs the job in another thread and returns a copy of its result", async () => {
@@ -80,9 +110,9 @@ describe("runInWorker", () => {
 
   it("uses a Node worker thread outside a browser", async () => {
     setNodeJobTable(table);
-    const id = await runInWorker<number>("whereAmI", null);
+    const id = await runUntyped("whereAmI", null);
     expect(id).not.toBe(threadId);
-    await expect(runInWorker("fail", { message: "inside" })).rejects.toThrow("inside");
+    await expect(runUntyped("fail", { message: "inside" })).rejects.toThrow("inside");
   });
 
   it("goes through a fake runner when one is set", async () => {
@@ -91,7 +121,8 @@ describe("runInWorker", () => {
       calls.push([job, request]);
       return "fake";
     });
-    await expect(runInWorker("sketch", { a: 1 })).resolves.toBe("fake");
-    expect(calls).toEqual([["sketch", { a: 1 }]]);
+    const photo = new Uint8Array([1, 2, 3]);
+    await expect(runInWorker("sketch", photo)).resolves.toBe("fake");
+    expect(calls).toEqual([["sketch", photo]]);
   });
 });

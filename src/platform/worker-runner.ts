@@ -1,7 +1,19 @@
-import { errorMessage, type JobReply } from "../imaging/job-protocol.ts";
+import {
+  errorMessage,
+  type JobReply,
+  type JobRequest,
+  type JobResult,
+} from "../imaging/job-protocol.ts";
+import type { AppJobs } from "../imaging/jobs.ts";
 
-/** Runs one named job from the app's job table off the UI thread. */
-export type WorkerRunner = (job: string, request: unknown) => Promise<unknown>;
+/** The name of a job in the app's table. */
+type Job = keyof AppJobs;
+
+/**
+ * Runs one named job from the app's job table off the UI thread. It sees the job the way
+ * a worker does, as a message: the request and the reply are structured-clone copies.
+ */
+export type WorkerRunner = (job: Job, request: unknown) => Promise<unknown>;
 
 let override: WorkerRunner | null = null;
 
@@ -22,19 +34,29 @@ function importNodeRunner(specifier: string): Promise<typeof import("./node-work
 /**
  * Runs `job` in a worker of its own: the request goes in as a copy, the result comes
  * back as a copy (its buffers handed over), an error inside the job rejects with the
- * error's message, and the worker is ended afterwards either way.
+ * error's message, and the worker is ended afterwards either way. The request and the
+ * result have the types of the job's entry in the table.
  */
-export async function runInWorker<T>(job: string, request: unknown): Promise<T> {
-  if (override) return (await override(job, request)) as T;
-  if (isNode()) {
-    const { runInNodeWorker } = await importNodeRunner("./node-worker-runner.ts");
-    return runInNodeWorker<T>(job, request);
-  }
-  return runInBrowserWorker<T>(job, request);
+export async function runInWorker<Name extends Job>(
+  job: Name,
+  request: JobRequest<AppJobs, Name>,
+): Promise<JobResult<AppJobs, Name>> {
+  const reply = await runAsMessage(job, request);
+  // A copy of what the entry returned, so it has the entry's result type.
+  return reply as JobResult<AppJobs, Name>;
 }
 
-function runInBrowserWorker<T>(job: string, request: unknown): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
+async function runAsMessage(job: Job, request: unknown): Promise<unknown> {
+  if (override) return override(job, request);
+  if (isNode()) {
+    const { runInNodeWorker } = await importNodeRunner("./node-worker-runner.ts");
+    return runInNodeWorker(job, request);
+  }
+  return runInBrowserWorker(job, request);
+}
+
+function runInBrowserWorker(job: string, request: unknown): Promise<unknown> {
+  return new Promise<unknown>((resolve, reject) => {
     let worker: Worker;
     try {
       worker = new Worker(new URL("../imaging/job.worker.ts", import.meta.url), { type: "module" });
@@ -51,7 +73,7 @@ function runInBrowserWorker<T>(job: string, request: unknown): Promise<T> {
     };
     worker.onmessage = (event: MessageEvent<JobReply>) => {
       const reply = event.data;
-      settle(() => (reply.ok ? resolve(reply.result as T) : reject(new Error(reply.message))));
+      settle(() => (reply.ok ? resolve(reply.result) : reject(new Error(reply.message))));
     };
     worker.onmessageerror = () =>
       settle(() => reject(new Error("The job's result could not be copied")));

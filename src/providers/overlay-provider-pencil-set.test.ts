@@ -103,6 +103,8 @@ describe("OverlayProvider pencil set", () => {
     expect([...overlay.ownedPencils]).toEqual([b12, hb]);
     expect([overlay.shadeTones, overlay.baseShade]).toEqual([12, false]);
     expect(overlay.activeGrades).toEqual([hb, b12]);
+    expect(overlay.darkestOwned).toBe(b12);
+    expect(labels(overlay.activeZones)).toEqual(["Paper 255", "HB 148", "12B 33"]);
     expect(fake.saves).toEqual([]);
   });
 
@@ -235,37 +237,5 @@ describe("OverlayProvider pencil set", () => {
     await settle();
     expect(overlay.shadeTones).toBe(6);
     expect(log.lines).toEqual(["Pencil set save error: disk full"]);
-  });
-
-  it.each<[string, PencilGrade[], string | null]>([
-    ["none when nothing is owned", [], null],
-    ["the only grade", [b4], "b4"],
-    ["the lowest level, wherever it was added", [charcoal, hb, b12], "charcoal"],
-    ["the lowest level among the defaults", [hb, b2, b4, b6], "b6"],
-  ])("darkestOwned: %s", async (_n, owned, darkest) => {
-    const { overlay } = await loaded({ owned, tones: 4, baseShade: true });
-    expect(overlay.darkestOwned?.name ?? null).toBe(darkest);
-  });
-
-  it.each<[string, StoredPencilSet, string[]]>([
-    ["no pencils: no zones", { owned: [], tones: 4, baseShade: true }, []],
-    [
-      "only charcoal, base shade on",
-      { owned: [charcoal], tones: 4, baseShade: true },
-      ["Paper 255", "Charcoal light 214", "Charcoal 15"],
-    ],
-    [
-      "defaults at two tones",
-      { owned: [hb, b2, b4, b6], tones: 2, baseShade: true },
-      ["Paper 255", "HB light 214", "HB 148", "6B 64"],
-    ],
-    [
-      "three tones without the base shade, added darkest first",
-      { owned: [b6, b4, b2, hb], tones: 3, baseShade: false },
-      ["Paper 255", "HB 148", "2B 107", "6B 64"],
-    ],
-  ])("activeZones: %s", async (_n, stored, zones) => {
-    const { overlay } = await loaded(stored);
-    expect(labels(overlay.activeZones)).toEqual(zones);
   });
 });

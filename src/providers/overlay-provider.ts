@@ -1,65 +1,38 @@
+// The holder behind every control that acts on the photos. It runs past 400 lines because
+// its outward interface is long (each getter and operation the screens call, for the
+// selected layer and addressed to a layer by id); what the operations do lives in the
+// modules it delegates to: grid-settings.ts, pencil-set.ts and layer-view-mode.ts.
 import type { BlendMode } from "../models/blend-mode.ts";
 import { ImageFilterType } from "../models/image-filter-type.ts";
 import { Offset } from "../models/offset.ts";
-import { PencilGrade } from "../models/pencil-grade.ts";
+import type { PencilGrade } from "../models/pencil-grade.ts";
 import { ReferenceLayer } from "../models/reference-layer.ts";
-import { ShadeZone } from "../models/shade-zone.ts";
-import { debugLog } from "../platform/debug-log.ts";
+import type { ShadeZone } from "../models/shade-zone.ts";
 import { ChangeNotifier } from "./change-notifier.ts";
+import { GridSettings } from "./grid-settings.ts";
+import {
+  applyShadeMode,
+  dropShading,
+  showShadeVariant,
+  showSketch,
+  storeShadeRender,
+  storeZoneGuide,
+  toggleShade,
+  toggleSketch,
+} from "./layer-view-mode.ts";
+import { PencilSet, type PencilSetStorage } from "./pencil-set.ts";
 
-/** The pencil-set settings as the store loads them. */
-export interface StoredPencilSet {
-  /** Owned grades in insertion order, without repeats. */
-  owned: Iterable<PencilGrade>;
-  tones: number;
-  baseShade: boolean;
-}
-
-/** Where the pencil set survives a restart (`PencilSetStore` on pencil_set.json in the app). */
-export interface PencilSetStorage {
-  /** Never fails in practice: a missing or bad file gives the defaults. */
-  load(): Promise<StoredPencilSet>;
-  save(owned: Iterable<PencilGrade>, tones: number, baseShade: boolean): Promise<void>;
-}
+export type { PencilSetStorage, StoredPencilSet } from "./pencil-set.ts";
 
 export interface OverlayProviderOptions {
   pencilSetStore?: PencilSetStorage;
 }
 
-const defaultOwnedPencils = (): PencilGrade[] => [
-  PencilGrade.hb,
-  PencilGrade.b2,
-  PencilGrade.b4,
-  PencilGrade.b6,
-];
-const defaultShadeTones = 4;
-const defaultBaseShade = true;
-
-/** A store that has nothing stored and keeps nothing: the defaults every time. */
-export const noPencilSetStorage: PencilSetStorage = {
-  load: async () => ({
-    owned: defaultOwnedPencils(),
-    tones: defaultShadeTones,
-    baseShade: defaultBaseShade,
-  }),
-  save: async () => {},
-};
-
 const minScale = 0.3;
 const maxScale = 4.0;
-const minGridDivisions = 1;
-const maxGridDivisions = 20;
-const minShadeTones = 2;
-const maxShadeTones = 8;
-/** The base shade zone's grey, whatever grade it is named after. */
-const baseShadeLevel = 214;
 
 function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -68,6 +41,10 @@ function errorText(error: unknown): string {
  * layer's sketch and shading state. Every control that acts on "the photo" acts on the
  * selected layer. Each mutating operation makes all its changes and then notifies once;
  * one that finds nothing to do changes nothing and does not notify.
+ *
+ * The grid settings (`GridSettings`), the pencil set with its storage (`PencilSet`) and a
+ * layer's photo / sketch / shade transitions (`layer-view-mode.ts`) live in modules of
+ * their own; this holder owns the layers and the notifications and delegates to them.
  */
 export class OverlayProvider extends ChangeNotifier {
   private _layers: ReferenceLayer[] = [];
@@ -77,22 +54,12 @@ export class OverlayProvider extends ChangeNotifier {
   private _panMode = true;
   private _isFullscreen = false;
 
-  private _showGrid = false;
-  private _gridSize = 50;
-  private _gridColor = 0xff2196f3;
-  private _showDiagonals = false;
-  private _gridRows: number | null = null;
-  private _gridColumns: number | null = null;
-
-  private _ownedPencils: ReadonlySet<PencilGrade> = new Set(defaultOwnedPencils());
-  private _shadeTones = defaultShadeTones;
-  private _baseShade = defaultBaseShade;
-
-  private readonly _pencilSetStore: PencilSetStorage;
+  private readonly _grid = new GridSettings();
+  private readonly _pencilSet: PencilSet;
 
   constructor(options: OverlayProviderOptions = {}) {
     super();
-    this._pencilSetStore = options.pencilSetStore ?? noPencilSetStorage;
+    this._pencilSet = new PencilSet(options.pencilSetStore);
     void this._loadPencilSet();
   }
 
@@ -293,7 +260,9 @@ export class OverlayProvider extends ChangeNotifier {
 
   /** Recentres the photo and unlocks it. */
   resetImagePosition(): void {
-    this._changeSelected((layer) => layer.resetTransform());
+    this._changeSelected((layer) => {
+      layer.resetTransform();
+    });
   }
 
   // ---- Workspace switches ---------------------------------------------------------------
@@ -321,129 +290,114 @@ export class OverlayProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  // ---- Grid ------------------------------------------------------------------------------
+  // ---- Grid (GridSettings) ------------------------------------------------------------------
 
   get showGrid(): boolean {
-    return this._showGrid;
+    return this._grid.showGrid;
   }
 
   /** Cell size of the spaced grid, logical pixels. */
   get gridSize(): number {
-    return this._gridSize;
+    return this._grid.gridSize;
   }
 
   /** 32-bit ARGB. */
   get gridColor(): number {
-    return this._gridColor;
+    return this._grid.gridColor;
   }
 
   get showDiagonals(): boolean {
-    return this._showDiagonals;
+    return this._grid.showDiagonals;
   }
 
   /** Rows of the divided grid; none while the grid is spaced. */
   get gridRows(): number | null {
-    return this._gridRows;
+    return this._grid.gridRows;
   }
 
   get gridColumns(): number | null {
-    return this._gridColumns;
+    return this._grid.gridColumns;
   }
 
   toggleGrid(): void {
-    this._showGrid = !this._showGrid;
-    this.notifyListeners();
+    this._changeGrid((grid) => grid.toggleGrid());
   }
 
   /** Unclamped; the sheet's slider supplies 20 to 120. */
   setGridSize(value: number): void {
-    this._gridSize = value;
-    this.notifyListeners();
+    this._changeGrid((grid) => grid.setGridSize(value));
   }
 
   /** Divides the grid into rows × columns, each kept within 1 to 20. */
   setGridDivisions(rows: number, columns: number): void {
-    this._gridRows = clamp(rows, minGridDivisions, maxGridDivisions);
-    this._gridColumns = clamp(columns, minGridDivisions, maxGridDivisions);
-    this.notifyListeners();
+    this._changeGrid((grid) => grid.setGridDivisions(rows, columns));
   }
 
   /** Back to the spaced grid, with the cell size it had. */
   useNormalGrid(): void {
-    this._gridRows = null;
-    this._gridColumns = null;
+    this._grid.useNormalGrid();
     this.notifyListeners();
   }
 
   toggleDiagonals(): void {
-    this._showDiagonals = !this._showDiagonals;
-    this.notifyListeners();
+    this._changeGrid((grid) => grid.toggleDiagonals());
   }
 
   setGridColor(color: number): void {
-    this._gridColor = color;
+    this._changeGrid((grid) => grid.setGridColor(color));
+  }
+
+  private _changeGrid(change: (grid: GridSettings) => void): void {
+    change(this._grid);
     this.notifyListeners();
   }
 
-  // ---- Pencil set ------------------------------------------------------------------------
+  // ---- Pencil set (PencilSet) ----------------------------------------------------------------
 
   /** Insertion-ordered; replaced, never changed in place, so a set a caller holds stays put. */
   get ownedPencils(): ReadonlySet<PencilGrade> {
-    return this._ownedPencils;
+    return this._pencilSet.ownedPencils;
   }
 
   get shadeTones(): number {
-    return this._shadeTones;
+    return this._pencilSet.shadeTones;
   }
 
   get baseShade(): boolean {
-    return this._baseShade;
+    return this._pencilSet.baseShade;
   }
 
   /** The owned grade with the lowest level, or none. */
   get darkestOwned(): PencilGrade | null {
-    let darkest: PencilGrade | null = null;
-    for (const grade of this._ownedPencils) {
-      if (darkest === null || grade.level < darkest.level) darkest = grade;
-    }
-    return darkest;
+    return this._pencilSet.darkestOwned;
   }
 
   /** The grades a guide built now would use, lightest first. */
   get activeGrades(): PencilGrade[] {
-    return PencilGrade.spread(this._ownedPencils, this._shadeTones);
+    return this._pencilSet.activeGrades;
   }
 
   /** The zones of a guide built now: paper, the optional base shade, then one per grade. */
   get activeZones(): ShadeZone[] {
-    const grades = this.activeGrades;
-    if (grades.length === 0) return [];
-    const zones = [ShadeZone.paper];
-    if (this._baseShade) zones.push(new ShadeZone(baseShadeLevel, `${grades[0].label} light`));
-    for (const grade of grades) zones.push(new ShadeZone(grade.level, grade.label));
-    return zones;
+    return this._pencilSet.activeZones;
   }
 
   setPencilOwned(grade: PencilGrade, owned: boolean): void {
-    const next = new Set(this._ownedPencils);
-    if (owned) next.add(grade);
-    else next.delete(grade);
-    this._ownedPencils = next;
-    this._afterPencilSetChange();
+    this._changePencilSet((set) => set.setPencilOwned(grade, owned));
   }
 
   /** Kept within 2 to 8; drops the shading results even when the count is unchanged. */
   setShadeTones(count: number): void {
-    this._shadeTones = clamp(count, minShadeTones, maxShadeTones);
-    this._afterPencilSetChange();
+    this._changePencilSet((set) => set.setShadeTones(count));
   }
 
   toggleBaseShade(): void {
-    this._baseShade = !this._baseShade;
-    this._afterPencilSetChange();
+    this._changePencilSet((set) => set.toggleBaseShade());
   }
 
-  private _afterPencilSetChange(): void {
+  /** Every change to the set makes the shading results stale and is saved at once. */
+  private _changePencilSet(change: (set: PencilSet) => void): void {
+    change(this._pencilSet);
     this._invalidateShadeMaps();
     this._savePencilSet();
     this.notifyListeners();
@@ -454,30 +408,15 @@ export class OverlayProvider extends ChangeNotifier {
    * the holder is gone is dropped.
    */
   async _loadPencilSet(): Promise<void> {
-    let stored: StoredPencilSet;
-    try {
-      stored = await this._pencilSetStore.load();
-    } catch (error) {
-      debugLog(`Pencil set load error: ${errorText(error)}`);
-      return;
-    }
-    if (this.isDisposed) return;
-    this._ownedPencils = new Set(stored.owned);
-    this._shadeTones = stored.tones;
-    this._baseShade = stored.baseShade;
+    const stored = await this._pencilSet.readStored();
+    if (stored === null || this.isDisposed) return;
+    this._pencilSet.apply(stored);
     this.notifyListeners();
   }
 
   /** Starts writing the set without waiting for it. */
   _savePencilSet(): void {
-    let saving: Promise<void>;
-    try {
-      saving = this._pencilSetStore.save(this._ownedPencils, this._shadeTones, this._baseShade);
-    } catch (error) {
-      debugLog(`Pencil set save error: ${errorText(error)}`);
-      return;
-    }
-    saving.catch((error: unknown) => debugLog(`Pencil set save error: ${errorText(error)}`));
+    this._pencilSet.save();
   }
 
   // ---- Shading ---------------------------------------------------------------------------
@@ -534,18 +473,12 @@ export class OverlayProvider extends ChangeNotifier {
 
   /** Flips between the photo and the current variant, keeping every result and the isolation. */
   toggleShadeMode(): void {
-    const layer = this.selectedLayer;
-    if (!layer || layer.currentShadeVariant === null) return;
-    this._applyShadeMode(layer, !layer.isShadeMode);
-    this.notifyListeners();
+    this._changeSelected(toggleShade);
   }
 
   /** Enters a variant afresh: the isolation and its cache go, the zone map stays. */
   _showVariant(layer: ReferenceLayer, zoneGuide: boolean): void {
-    layer.showZoneGuide = zoneGuide;
-    layer.isolatedLevel = null;
-    layer.isolations.clear();
-    this._applyShadeMode(layer, true);
+    showShadeVariant(layer, zoneGuide);
     this.notifyListeners();
   }
 
@@ -554,20 +487,7 @@ export class OverlayProvider extends ChangeNotifier {
    * opacity; the opacity it had comes back when it leaves.
    */
   _applyShadeMode(layer: ReferenceLayer, on: boolean): void {
-    if (on) {
-      if (!layer.isShadeMode) {
-        layer.opacityBeforeShade = layer.opacity;
-        layer.opacity = 1.0;
-      }
-      layer.isShadeMode = true;
-      layer.isSketchMode = false;
-    } else {
-      if (layer.isShadeMode && layer.opacityBeforeShade !== null) {
-        layer.opacity = layer.opacityBeforeShade;
-      }
-      layer.opacityBeforeShade = null;
-      layer.isShadeMode = false;
-    }
+    applyShadeMode(layer, on);
   }
 
   /**
@@ -575,16 +495,7 @@ export class OverlayProvider extends ChangeNotifier {
    * takes each layer out of shade mode. Files stay on disk; the caller notifies.
    */
   _invalidateShadeMaps(): void {
-    for (const layer of this._layers) {
-      layer.shadeRender = null;
-      layer.zoneGuide = null;
-      layer.zoneMap = null;
-      layer.showZoneGuide = false;
-      layer.shadeZones = [];
-      layer.isolatedLevel = null;
-      layer.isolations.clear();
-      this._applyShadeMode(layer, false);
-    }
+    for (const layer of this._layers) dropShading(layer);
   }
 
   /** Shows one zone alone; asking for the zone already shown alone goes back to the whole. */
@@ -626,11 +537,7 @@ export class OverlayProvider extends ChangeNotifier {
 
   /** Switches between the photo and its line art; shade mode is left before the line art shows. */
   toggleSketchMode(): void {
-    const layer = this.selectedLayer;
-    if (!layer || layer.sketchImage === null) return;
-    if (!layer.isSketchMode) this._applyShadeMode(layer, false);
-    layer.isSketchMode = !layer.isSketchMode;
-    this.notifyListeners();
+    this._changeSelected(toggleSketch);
   }
 
   // ---- Job results, addressed to the layer a job was started for ---------------------------
@@ -652,9 +559,7 @@ export class OverlayProvider extends ChangeNotifier {
 
   setSketchImageFor(layerId: string, file: string): void {
     this._changeLayer(layerId, (layer) => {
-      layer.sketchImage = file;
-      this._applyShadeMode(layer, false);
-      layer.isSketchMode = true;
+      showSketch(layer, file);
     });
   }
 
@@ -666,19 +571,15 @@ export class OverlayProvider extends ChangeNotifier {
   }
 
   setShadeRenderFor(layerId: string, file: string, zones: readonly ShadeZone[]): void {
-    const layer = this.layerById(layerId);
-    if (!layer) return;
-    layer.shadeRender = file;
-    layer.shadeZones = zones;
-    this._showVariant(layer, false);
+    this._changeLayer(layerId, (layer) => {
+      storeShadeRender(layer, file, zones);
+    });
   }
 
   setShadeZoneGuideFor(layerId: string, file: string, zones: readonly ShadeZone[]): void {
-    const layer = this.layerById(layerId);
-    if (!layer) return;
-    layer.zoneGuide = file;
-    layer.shadeZones = zones;
-    this._showVariant(layer, true);
+    this._changeLayer(layerId, (layer) => {
+      storeZoneGuide(layer, file, zones);
+    });
   }
 
   isolateLevelFor(layerId: string, level: number | null): void {
@@ -711,17 +612,22 @@ export class OverlayProvider extends ChangeNotifier {
    * Applies a change to the layer with this id and notifies; a layer that is gone, or a
    * change that reports it found nothing to do (false), does not notify.
    */
-  private _changeLayer(layerId: string, change: (layer: ReferenceLayer) => boolean | void): void {
+  private _changeLayer(layerId: string, change: LayerChange): void {
     const layer = this.layerById(layerId);
     if (!layer || change(layer) === false) return;
     this.notifyListeners();
   }
 
-  /** Applies a change to the selected layer and notifies; with no layer, does nothing. */
-  private _changeSelected(change: (layer: ReferenceLayer) => void): void {
+  /**
+   * Applies a change to the selected layer and notifies; with no layer, or a change that
+   * reports it found nothing to do (false), does nothing more.
+   */
+  private _changeSelected(change: LayerChange): void {
     const layer = this.selectedLayer;
-    if (!layer) return;
-    change(layer);
+    if (!layer || change(layer) === false) return;
     this.notifyListeners();
   }
 }
+
+/** A change to one layer; it returns false when it found nothing to do. */
+type LayerChange = (layer: ReferenceLayer) => boolean | undefined;

@@ -1,4 +1,5 @@
-import type { _IsolateRequest, _ShadeRequest } from "../imaging/jobs.ts";
+import type { JobRequest } from "../imaging/job-protocol.ts";
+import type { AppJobs } from "../imaging/jobs.ts";
 import type { ShadeZone } from "../models/shade-zone.ts";
 import { debugLog } from "../platform/debug-log.ts";
 import { appFiles } from "../platform/files.ts";
@@ -27,14 +28,14 @@ function errorText(error: unknown): string {
  * the pipeline gives no picture (an undecodable photo: not logged) or on any failure
  * (logged once with `prefix`).
  */
-export async function _runJob(
+export async function _runJob<Name extends keyof AppJobs>(
   prefix: string,
   kind: string,
-  makeRequest: () => Promise<{ job: string; request: unknown }>,
+  job: Name,
+  makeRequest: () => Promise<JobRequest<AppJobs, Name>>,
 ): Promise<string | null> {
   try {
-    const { job, request } = await makeRequest();
-    const png = await runInWorker<Uint8Array | null>(job, request);
+    const png: Uint8Array | null = await runInWorker(job, await makeRequest());
     if (!png) return null;
     return await ShadeMapUtils._write(png, kind);
   } catch (error) {
@@ -49,47 +50,39 @@ export class ShadeMapUtils {
   /** The flat zone guide of the photo for these zones (longest side at most 1400). */
   static async generate(photo: string, zones: readonly ShadeZone[]): Promise<string | null> {
     if (zones.length === 0) return null;
-    return _runJob("Shade map error: ", "shade", async () => {
-      const request: _ShadeRequest = {
-        bytes: await appFiles().readFile(photo),
-        levels: zones.map((zone) => zone.level),
-        maxSide: null,
-      };
-      return { job: "_runShade", request };
-    });
+    return _runJob("Shade map error: ", "shade", "_runShade", async () => ({
+      bytes: await appFiles().readFile(photo),
+      levels: zones.map((zone) => zone.level),
+      maxSide: null,
+    }));
   }
 
   /** The pencil render of the photo; it does not depend on the pencil set. */
   static async render(photo: string): Promise<string | null> {
-    return _runJob("Shade render error: ", "shade_render", async () => ({
-      job: "_runRender",
-      request: await appFiles().readFile(photo),
-    }));
+    return _runJob("Shade render error: ", "shade_render", "_runRender", () =>
+      appFiles().readFile(photo),
+    );
   }
 
   /** Which zone every pixel belongs to, at the render's size (longest side at most 1500). */
   static async zoneMap(photo: string, zones: readonly ShadeZone[]): Promise<string | null> {
     if (zones.length === 0) return null;
-    return _runJob("Zone map error: ", "shade_zones", async () => {
-      const request: _ShadeRequest = {
-        bytes: await appFiles().readFile(photo),
-        levels: zones.map((zone) => zone.level),
-        maxSide: ZONE_MAP_MAX_SIDE,
-      };
-      return { job: "_runShade", request };
-    });
+    return _runJob("Zone map error: ", "shade_zones", "_runShade", async () => ({
+      bytes: await appFiles().readFile(photo),
+      levels: zones.map((zone) => zone.level),
+      maxSide: ZONE_MAP_MAX_SIDE,
+    }));
   }
 
   /** The shown variant with everything outside the zone of `level` turned light grey. */
   static async isolate(display: string, zoneMap: string, level: number): Promise<string | null> {
-    return _runJob("Shade isolate error: ", `shade_iso_${level}`, async () => {
+    return _runJob("Shade isolate error: ", `shade_iso_${level}`, "_runIsolate", async () => {
       const files = appFiles();
-      const request: _IsolateRequest = {
+      return {
         displayBytes: await files.readFile(display),
         zoneBytes: await files.readFile(zoneMap),
         level,
       };
-      return { job: "_runIsolate", request };
     });
   }
 

@@ -10,9 +10,6 @@ export class SketchUtils {
    * picture (silently) or anything fails ("Sketch error: " in the debug log).
    */
   static convertToSketch(photoFile: string): Promise<string | null> {
-    return _runJob("Sketch error: ", "sketch", async () => ({
-      job: "sketch",
-      request: await appFiles().readFile(photoFile),
-    }));
+    return _runJob("Sketch error: ", "sketch", "sketch", () => appFiles().readFile(photoFile));
   }
 }

@@ -100,9 +100,6 @@ export function Navigator({ initialRoute }: NavigatorProps) {
   );
 }
 
-/** Same as `Navigator`, for those who think of it as the provider of `useNavigator`. */
-export const NavigatorProvider = Navigator;
-
 interface RouteLayerProps {
   readonly entry: RouteEntry;
   readonly controller: NavigatorController;

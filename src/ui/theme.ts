@@ -72,16 +72,3 @@ export type ColorName = keyof typeof Colors;
 export const Css: { readonly [K in ColorName]: string } = Object.fromEntries(
   Object.entries(Colors).map(([k, v]) => [k, argbToCss(v)]),
 ) as { [K in ColorName]: string };
-
-/** Sizes the theme fixes, in CSS px. */
-export const Metrics = {
-  dialogRadius: 16,
-  appBarTitleSize: 16,
-  appBarTitleWeight: 600,
-  appBarTitleLetterSpacing: 0.5,
-  raisedButtonRadius: 12,
-  raisedButtonPaddingX: 24,
-  raisedButtonPaddingY: 14,
-  raisedButtonTextSize: 14,
-  raisedButtonTextWeight: 600,
-} as const;

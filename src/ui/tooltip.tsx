@@ -1,6 +1,4 @@
-import type { ReactNode } from "react";
 import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
-import { useLongPress } from "./long-press";
 import { Store } from "./overlays";
 import "./overlays.css";
 
@@ -67,27 +65,5 @@ export function TooltipView() {
     <div key={tip.id} ref={bubble} className="v-tooltip" role="tooltip">
       {tip.text}
     </div>
-  );
-}
-
-export interface TooltipProps {
-  readonly message: string;
-  readonly children: ReactNode;
-}
-
-/**
- * Shows `message` on a long press of its child; the tap that ends a long press does not
- * reach the child. Give the child the same text as its accessible name.
- */
-export function Tooltip({ message, children }: TooltipProps) {
-  const handlers = useLongPress<HTMLSpanElement>({
-    onLongPress: (el) => showTooltip(el, message),
-    onLongPressEnd: () => hideTooltip(),
-  });
-  const { onClick, ...rest } = handlers;
-  return (
-    <span className="v-tooltip-target" title={message} {...rest} onClickCapture={onClick}>
-      {children}
-    </span>
   );
 }

@@ -44,12 +44,3 @@ export function layerMatrix(
   const sy = layer.scale * (layer.isFlippedVertically ? -1 : 1);
   return [sx, 0, 0, sy, cx + layer.offset.dx - sx * cx, cy + layer.offset.dy - sy * cy];
 }
-
-/** Whether a point of the area falls inside the layer's transformed drawing area. */
-export function hitsLayer(layer: LayerTransformInput, area: Size, x: number, y: number): boolean {
-  const [sx, , , sy, tx, ty] = layerMatrix(layer, area);
-  if (sx === 0 || sy === 0) return false;
-  const px = (x - tx) / sx;
-  const py = (y - ty) / sy;
-  return px >= 0 && px <= area.width && py >= 0 && py <= area.height;
-}

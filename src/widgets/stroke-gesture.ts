@@ -1,4 +1,4 @@
-import { Offset } from "../models/offset.ts";
+import type { Offset } from "../models/offset.ts";
 
 /** What a drag on the canvas drives: the stroke operations of the canvas holder. */
 export interface StrokeSink {
@@ -67,8 +67,4 @@ export class StrokeGesture {
     this.down = null;
     this.dragging = false;
   }
-}
-
-export function offsetOf(x: number, y: number): Offset {
-  return Offset.of(x, y);
 }

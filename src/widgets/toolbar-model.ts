@@ -13,11 +13,6 @@ export class _ToolbarState {
   }
 }
 
-/** How long the panel takes to open or close, ms (ease in and out). */
-export const expandDurationMs = 250;
-/** How long a button or swatch takes to change its look, ms. */
-export const highlightDurationMs = 150;
-
 /** The buttons of the tool row, in their order; the divider stands after `move`. */
 export enum ToolbarButton {
   free = "free",
