@@ -179,6 +179,45 @@ describe("grid", () => {
     expect(await sheet().getByTestId("grid-size-label").textContent()).toBe("50px");
   });
 
+  it("keeps its place in the drawing's frame when fullscreen changes the area", async () => {
+    await page.evaluate(() => {
+      const o = (window as Loose).velmora.overlay();
+      o.toggleGrid();
+      o.setGridDivisions(4, 4);
+      o.setGridColor(0xffe53935);
+    });
+    /** The grid's horizontal lines down the middle, relative to the frame's top. */
+    const rows = async () => {
+      await settled();
+      const frame = await page.getByTestId("drawing-frame").boundingBox();
+      const area = await areaBox();
+      if (!frame) throw new Error("no frame");
+      const screen = await screenPixels(page);
+      const x = Math.round((frame.x + frame.width * 0.3) * screen.dpr);
+      const ys: number[] = [];
+      let start = -1;
+      const top = Math.max(frame.y, area.y) + 2;
+      const bottom = Math.min(frame.y + frame.height, area.y + area.height) - 2;
+      for (let y = Math.round(top * screen.dpr); y <= Math.round(bottom * screen.dpr); y++) {
+        const i = (y * screen.image.width + x) * 3;
+        const tinted = screen.image.data[i + 1] < 240;
+        if (tinted && start < 0) start = y;
+        if (!tinted && start >= 0) {
+          ys.push((start + y - 1) / 2 / screen.dpr - frame.y);
+          start = -1;
+        }
+      }
+      return ys;
+    };
+    const before = await rows();
+    expect(before).toHaveLength(3);
+    await page.getByRole("button", { name: "Enter fullscreen" }).click();
+    await page.getByRole("button", { name: "Exit fullscreen" }).waitFor();
+    const during = await rows();
+    expect(during).toHaveLength(3);
+    for (const [i, y] of during.entries()) expect(Math.abs(y - before[i])).toBeLessThan(0.5);
+  });
+
   it("is in the saved picture at the same places as on screen", async () => {
     await page.evaluate(() => {
       const o = (window as Loose).velmora.overlay();

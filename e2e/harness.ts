@@ -125,3 +125,32 @@ export function line(a: { x: number; y: number }, b: { x: number; y: number }, s
     y: a.y + ((b.y - a.y) * i) / steps,
   }));
 }
+
+/**
+ * A one-finger drag along the points that the system then cancels instead of the finger
+ * lifting (a system gesture or an incoming call takes the touch): the page gets
+ * `pointercancel`.
+ */
+export async function dragThenCancel(
+  page: Page,
+  points: { x: number; y: number }[],
+  stepDelayMs = 16,
+) {
+  const cdp = await page.context().newCDPSession(page);
+  for (const [i, p] of points.entries()) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: i === 0 ? "touchStart" : "touchMove",
+      touchPoints: [{ x: p.x, y: p.y, id: 1 }],
+    });
+    await page.waitForTimeout(stepDelayMs);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchCancel", touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Waits two frames, so whatever the last change painted is on screen. */
+export async function painted(page: Page) {
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  );
+}

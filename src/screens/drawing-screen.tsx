@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useReducer, useState } from "react";
 import { pickImage } from "../platform/photo-picker.ts";
 import { CameraProvider } from "../providers/camera-provider.ts";
-import { useWatch } from "../providers/holder-scope.tsx";
+import { sameValue, useRead, useWatch } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
 import { SaveUtils } from "../services/save-utils.ts";
 import { SketchUtils } from "../services/sketch-utils.ts";
@@ -24,10 +24,35 @@ import { DrawingArea } from "../widgets/drawing-area.tsx";
 import { FilterBar } from "../widgets/filter-bar.tsx";
 import { GridOverlay } from "../widgets/grid-overlay.tsx";
 import { LayerBar } from "../widgets/layer-bar.tsx";
+import { RenderProbe } from "../widgets/render-probe.tsx";
 import { Toolbar } from "../widgets/toolbar.tsx";
 import { LockedBadge, TraceActions, useTraceWakeLock } from "../widgets/trace-actions.tsx";
 import { _DrawingScreenState } from "./drawing-screen-state.ts";
 import "./drawing-screen.css";
+
+/**
+ * What the screen itself shows of the overlay holder, so a move or pinch of a photo (which
+ * notifies on every step) redraws only the photo. State the screen starts to show must be
+ * added here.
+ */
+function screenView(overlay: OverlayProvider, camera: CameraProvider) {
+  const selected = overlay.selectedLayer;
+  const moved =
+    overlay.imageScale !== 1 || overlay.imageOffset.dx !== 0 || overlay.imageOffset.dy !== 0;
+  return {
+    isFullscreen: overlay.isFullscreen,
+    selected: selected?.id ?? null,
+    isLocked: overlay.isLocked,
+    // Reset position shows in camera mode only: a drag flips this once at most.
+    showsReset: camera.isActive && moved,
+    isSketchMode: overlay.isSketchMode,
+    isGeneratingSketch: overlay.isGeneratingSketch,
+    isShadeMode: overlay.isShadeMode,
+    isGeneratingShadeMap: overlay.isGeneratingShadeMap,
+    showGrid: overlay.showGrid,
+    gridColor: overlay.gridColor,
+  };
+}
 
 /**
  * The tracing workspace: the top bar of actions, the drawing area (the capture boundary) and
@@ -35,8 +60,9 @@ import "./drawing-screen.css";
  * flag of a save.
  */
 export function DrawingScreen(): ReactNode {
-  const overlay = useWatch(OverlayProvider);
+  const overlay = useRead(OverlayProvider);
   const camera = useWatch(CameraProvider);
+  useWatch(OverlayProvider, (o) => screenView(o, camera), sameValue);
   const navigator = useNavigator();
   const canPop = useCanPop();
   const route = useRoute();
@@ -125,6 +151,8 @@ export function DrawingScreen(): ReactNode {
           </div>
         </header>
       )}
+      {/* Commits with every render of the screen itself: what the benchmarks count. */}
+      <RenderProbe id="drawing-screen" />
       <div className="drawing-screen__body">
         <DrawingArea boundary={boundary} grid={<GridOverlay />} />
         <LockedBadge />
@@ -138,9 +166,13 @@ export function DrawingScreen(): ReactNode {
         </div>
         {!fullscreen && (
           <div className="drawing-screen__bars">
-            <LayerBar onAdd={() => void state._addImage()} />
+            <RenderProbe id="layer-bar">
+              <LayerBar onAdd={() => void state._addImage()} />
+            </RenderProbe>
             <FilterBar />
-            <Toolbar />
+            <RenderProbe id="toolbar">
+              <Toolbar />
+            </RenderProbe>
           </div>
         )}
       </div>

@@ -7,17 +7,27 @@ import type { CanvasBoundary } from "./canvas-boundary.ts";
 import { paintStateOf } from "./canvas-painter.ts";
 import { effectiveFilter } from "./color-matrix.ts";
 import { DrawingCanvas } from "./drawing-canvas.tsx";
+import { drawingFrameOf, type FrameLayout, frameLayout, isScenePlaced } from "./drawing-frame.ts";
+import { FrameContext } from "./frame-context.ts";
 import { gridValuesOf, paintGrid } from "./grid-painter.ts";
 import type { Size } from "./layer-geometry.ts";
 import { layerPicture } from "./layer-picture.ts";
 import { OpacityOverlay } from "./opacity-overlay.tsx";
-import { composeScene, type SceneLayer } from "./scene-compositor.ts";
+import { composeScene, type Scene, type SceneLayer } from "./scene-compositor.ts";
 import "./drawing-area.css";
+
+const noArea: Size = { width: 0, height: 0 };
+
+/** Whether the phone is held upright (the window taller than wide). */
+function isPortrait(): boolean {
+  return typeof window === "undefined" || window.innerHeight >= window.innerWidth;
+}
 
 /**
  * The capture boundary and its stack, bottom to top: paper, the photos, the strokes, the grid.
  * It is its own stacking context, so a blended photo mixes with the paper and the photos
- * beneath it and nothing outside.
+ * beneath it and nothing outside. The photos, strokes and grid share the drawing's frame,
+ * centred in the area, so a change of the area's size moves them together.
  */
 export function DrawingArea({
   boundary,
@@ -27,9 +37,10 @@ export function DrawingArea({
   grid?: ReactNode;
 }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
   const overlay = useRead(OverlayProvider);
   const canvas = useRead(CanvasProvider);
+  const frame = drawingFrameOf(canvas);
+  const [layout, setLayout] = useState<FrameLayout>(() => frameLayout(noArea, noArea));
   const [cameraFrame] = useState(() => new CameraFrame());
 
   useEffect(() => {
@@ -37,15 +48,27 @@ export function DrawingArea({
     if (!el) return;
     const measure = () => {
       const r = el.getBoundingClientRect();
-      setSize((s) =>
-        s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height },
+      const area = { width: r.width, height: r.height };
+      frame.measure({
+        area,
+        isNormal: !overlay.isFullscreen && isPortrait(),
+        isPlaced: isScenePlaced({ canvas, overlay }),
+      });
+      const next = frame.layoutIn(area);
+      setLayout((l) =>
+        l.area.width === area.width &&
+        l.area.height === area.height &&
+        l.size.width === next.size.width &&
+        l.size.height === next.size.height
+          ? l
+          : next,
       );
     };
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     measure();
     return () => observer.disconnect();
-  }, []);
+  }, [frame, canvas, overlay]);
 
   useEffect(() => {
     const el = ref.current;
@@ -59,7 +82,7 @@ export function DrawingArea({
         // The camera frame on screen now, before the photos are read.
         const still = await cameraFrame.grab().catch(() => null);
         const r = el.getBoundingClientRect();
-        const area = { width: r.width, height: r.height };
+        const frameNow = frame.layoutIn({ width: r.width, height: r.height });
         const layers: SceneLayer[] = [];
         for (let i = 0; i < overlay.layers.length; i++) {
           if (!overlay.isLayerShown(i)) continue;
@@ -76,7 +99,7 @@ export function DrawingArea({
         try {
           return composeScene(
             {
-              size: area,
+              frame: frameNow,
               background: still ? { kind: "frame", ...still } : { kind: "paper" },
               layers,
               strokes: paintStateOf(canvas),
@@ -89,21 +112,37 @@ export function DrawingArea({
         }
       },
     });
-  }, [boundary, overlay, canvas, cameraFrame]);
+  }, [boundary, overlay, canvas, frame, cameraFrame]);
 
+  const shown = layout.area.width > 0 && layout.area.height > 0;
   return (
     <div ref={ref} className="drawing-area" data-testid="drawing-area">
       <CameraView frame={cameraFrame} />
-      {size.width > 0 && <OpacityOverlay size={size} />}
-      <DrawingCanvas />
-      {grid}
+      <FrameContext.Provider value={layout}>
+        {shown && (
+          <div
+            className="drawing-area__frame"
+            data-testid="drawing-frame"
+            style={{
+              left: layout.left,
+              top: layout.top,
+              width: layout.size.width,
+              height: layout.size.height,
+            }}
+          >
+            <OpacityOverlay size={layout.size} />
+          </div>
+        )}
+        <DrawingCanvas />
+        {grid}
+      </FrameContext.Provider>
     </div>
   );
 }
 
-/** The grid as the save paints it, from the values shown now; none while it is off. */
-function gridOf(overlay: OverlayProvider) {
+/** The grid as the save paints it, in the frame, from the values shown now; none while off. */
+function gridOf(overlay: OverlayProvider): Scene["grid"] {
   if (!overlay.showGrid) return undefined;
   const values = gridValuesOf(overlay);
-  return (ctx: Parameters<typeof paintGrid>[0], size: Size) => paintGrid(ctx, values, size);
+  return (ctx, frame) => paintGrid(ctx, values, frame.size);
 }

@@ -1,49 +1,36 @@
-import { type ReactNode, useCallback, useEffect, useRef, useSyncExternalStore } from "react";
-import { useRead } from "../providers/holder-scope.tsx";
+import { type ReactNode, useEffect, useRef } from "react";
+import { useRead, useWatch } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
+import type { FrameLayout } from "./drawing-frame.ts";
+import { useFrameLayout } from "./frame-context.ts";
 import { type GridValues, gridValuesOf, paintGrid, sameGridValues } from "./grid-painter.ts";
 import "./grid-overlay.css";
 
 /**
- * The proportion grid over the strokes. It covers the element it is placed in (sizing
- * itself like the stroke layer) and lets every touch through. It repaints only when one of
- * the values it draws, or its own size, changes; other notifications of the holder pass it by.
+ * The proportion grid over the strokes, laid out in the drawing's frame as the photos and
+ * strokes are, so it keeps its place on them when the canvas area changes size. It lets
+ * every touch through, and repaints only when one of the values it draws, or the frame's
+ * size, changes; other notifications of the holder pass it by.
  */
 export function GridOverlay(): ReactNode {
-  const overlay = useRead(OverlayProvider);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      overlay.addListener(onChange);
-      return () => overlay.removeListener(onChange);
-    },
-    [overlay],
-  );
-  const shown = useSyncExternalStore(
-    subscribe,
-    () => overlay.showGrid,
-    () => overlay.showGrid,
-  );
-  if (!shown) return null;
-  return <GridCanvas overlay={overlay} />;
+  const shown = useWatch(OverlayProvider, (o) => o.showGrid);
+  const layout = useFrameLayout();
+  if (!shown || layout.size.width <= 0 || layout.size.height <= 0) return null;
+  return <GridCanvas layout={layout} />;
 }
 
-function GridCanvas({ overlay }: { overlay: OverlayProvider }): ReactNode {
+function GridCanvas({ layout }: { layout: FrameLayout }): ReactNode {
+  const overlay = useRead(OverlayProvider);
   const ref = useRef<HTMLCanvasElement>(null);
+  const { width, height } = layout.size;
 
   useEffect(() => {
     const el = ref.current;
     const ctx = el?.getContext("2d");
     if (!el || !ctx) return;
     let painted: { values: GridValues; width: number; height: number; dpr: number } | null = null;
-    // The size comes from the resize observer, so a notification (one per step of a photo
-    // drag) only compares five values and never asks for a layout.
-    let size = { width: 0, height: 0 };
-    const measure = () => {
-      const rect = el.getBoundingClientRect();
-      size = { width: rect.width, height: rect.height };
-    };
+    // A notification (one per step of a photo drag) only compares the five drawn values.
     const paint = () => {
-      const { width, height } = size;
       const dpr = window.devicePixelRatio || 1;
       const values = gridValuesOf(overlay);
       if (
@@ -68,22 +55,19 @@ function GridCanvas({ overlay }: { overlay: OverlayProvider }): ReactNode {
       painted = { values, width, height, dpr };
       el.dataset.paints = String(Number(el.dataset.paints ?? "0") + 1);
     };
-    const resized = () => {
-      measure();
-      paint();
-    };
-    // Without ResizeObserver the window's resizes are the ones that change the area.
-    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(resized) : null;
-    if (observer) observer.observe(el);
-    else window.addEventListener("resize", resized);
-    resized();
+    paint();
     overlay.addListener(paint);
     return () => {
-      observer?.disconnect();
-      window.removeEventListener("resize", resized);
       overlay.removeListener(paint);
     };
-  }, [overlay]);
+  }, [overlay, width, height]);
 
-  return <canvas ref={ref} className="grid-overlay" data-testid="grid-overlay" />;
+  return (
+    <canvas
+      ref={ref}
+      className="grid-overlay"
+      data-testid="grid-overlay"
+      style={{ left: layout.left, top: layout.top, width, height }}
+    />
+  );
 }

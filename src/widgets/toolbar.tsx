@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useReducer, useState } from "react";
 import { CanvasProvider } from "../providers/canvas-provider.ts";
-import { useRead, useWatch } from "../providers/holder-scope.tsx";
+import { sameValue, useRead, useWatch } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
 import { TextButton } from "../ui/button.tsx";
 import { AlertDialog, showDialog } from "../ui/dialog.tsx";
@@ -52,14 +52,26 @@ const icons: Record<ToolIcon, AppIcon> = {
   trash: DeleteIcon,
 };
 
+/** The data the panel is drawn from, without the sliders' handlers. */
+function panelView(canvas: CanvasProvider, overlay: OverlayProvider) {
+  return {
+    buttons: toolButtons(canvas, overlay),
+    sliders: sliderRows(canvas, overlay).map(({ onChanged: _, ...row }) => row),
+    swatches: swatches.map((s) => isSwatchSelected(canvas, s.color)),
+  };
+}
+
 /**
  * The collapsible panel under the drawing area: tools, Undo and Clear, the photo-opacity
  * and brush-size sliders, and the colours. All it shows comes from the holders; its own
  * state is only whether it is open.
  */
 export function Toolbar(): ReactNode {
-  const canvas = useWatch(CanvasProvider);
-  const overlay = useWatch(OverlayProvider);
+  const canvas = useRead(CanvasProvider);
+  const overlay = useRead(OverlayProvider);
+  // Only what the panel shows: the points of a stroke and the steps of a photo drag leave it be.
+  useWatch(CanvasProvider, (c) => panelView(c, overlay), sameValue);
+  useWatch(OverlayProvider, (o) => panelView(canvas, o), sameValue);
   const canvasActions = useRead(CanvasProvider);
   const overlayActions = useRead(OverlayProvider);
   const [state] = useState(() => new _ToolbarState());

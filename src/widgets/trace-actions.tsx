@@ -1,9 +1,8 @@
-import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { cameraService, zoomLabel } from "../platform/camera.ts";
 import { CameraSettingsPage } from "../platform/camera-settings-page.tsx";
 import { ScreenWakeLock } from "../platform/camera-wake-lock.ts";
 import { CameraProvider } from "../providers/camera-provider.ts";
-import type { ChangeNotifier } from "../providers/change-notifier.ts";
 import { useRead, useWatch } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
 import { RaisedButton, TextButton } from "../ui/button.tsx";
@@ -28,25 +27,6 @@ import { argbToCss, Css } from "../ui/theme.ts";
 import { CameraToggleFlow, cameraFlowTexts } from "./camera-toggle-flow.ts";
 import { GridSettingsSheet } from "./grid-settings-sheet.tsx";
 import "./trace-actions.css";
-
-/**
- * A value read from a holder, re-rendering the caller only when it changes (a photo drag
- * notifies at every step; these actions change only when the photo starts to be moved).
- */
-function useHolderValue<H extends ChangeNotifier, V extends string | number | boolean>(
-  holder: H,
-  select: (holder: H) => V,
-): V {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      holder.addListener(onChange);
-      return () => holder.removeListener(onChange);
-    },
-    [holder],
-  );
-  const read = () => select(holder);
-  return useSyncExternalStore(subscribe, read, read);
-}
 
 /** Whether the photo has been moved or scaled, so "Reset position" has something to undo. */
 function isMoved(layer: { offset: { dx: number; dy: number }; scale: number } | null): boolean {
@@ -87,11 +67,12 @@ async function showCameraPermissionDialog(): Promise<boolean> {
 export function TraceActions({ isMounted }: { isMounted: () => boolean }): ReactNode {
   const overlayActions = useRead(OverlayProvider);
   const camera = useWatch(CameraProvider);
+  // Each a value of its own: a photo drag notifies at every step, and these change at most once.
   const overlay = {
-    showGrid: useHolderValue(overlayActions, (o) => o.showGrid),
-    gridColor: useHolderValue(overlayActions, (o) => o.gridColor),
-    isLocked: useHolderValue(overlayActions, (o) => o.isLocked),
-    isMoved: useHolderValue(overlayActions, (o) => isMoved(o.selectedLayer)),
+    showGrid: useWatch(OverlayProvider, (o) => o.showGrid),
+    gridColor: useWatch(OverlayProvider, (o) => o.gridColor),
+    isLocked: useWatch(OverlayProvider, (o) => o.isLocked),
+    isMoved: useWatch(OverlayProvider, (o) => isMoved(o.selectedLayer)),
   };
   const cameraActions = useRead(CameraProvider);
   const navigator = useNavigator();
@@ -197,8 +178,8 @@ export function TraceActions({ isMounted }: { isMounted: () => boolean }): React
 
 /** The "Locked" pill, over the body at the top left, while the camera is on and the photo locked. */
 export function LockedBadge(): ReactNode {
-  const locked = useHolderValue(useRead(OverlayProvider), (o) => o.isLocked);
-  const cameraOn = useHolderValue(useRead(CameraProvider), (c) => c.isActive);
+  const locked = useWatch(OverlayProvider, (o) => o.isLocked);
+  const cameraOn = useWatch(CameraProvider, (c) => c.isActive);
   if (!cameraOn || !locked) return null;
   return (
     <div className="trace-actions__locked" data-testid="locked-badge">
@@ -210,7 +191,7 @@ export function LockedBadge(): ReactNode {
 
 /** Keeps the screen on while the camera is on and this view is shown. */
 export function useTraceWakeLock(): void {
-  const cameraOn = useHolderValue(useRead(CameraProvider), (c) => c.isActive);
+  const cameraOn = useWatch(CameraProvider, (c) => c.isActive);
   const [lock, setLock] = useState<ScreenWakeLock | null>(null);
   useEffect(() => {
     const created = new ScreenWakeLock();
