@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, inject, it } from "vitest";
 import { decodeImage } from "../src/imaging/image-codec.ts";
 import { listAppFolder, readAppFile } from "./app-files.ts";
-import { type CameraSetup, drag, line, openApp, type PhonePage } from "./harness.ts";
+import { type CameraSetup, drag, line, openApp, PHONE, type PhonePage } from "./harness.ts";
 import { addPhoto, fixture } from "./photos.ts";
 import { isWhite, screenPixels } from "./pixels.ts";
 
@@ -13,7 +13,7 @@ let phone: PhonePage | null = null;
 let page: Page;
 
 async function open(cameras?: CameraSetup) {
-  phone = await openApp("", { cameras });
+  phone = await openApp("", PHONE, inject("baseUrl"), undefined, cameras);
   page = phone.page;
 }
 

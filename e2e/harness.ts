@@ -54,23 +54,66 @@ export interface PhonePage {
   page: Page;
 }
 
-/** A fresh phone-sized touch context (its own storage) with the app loaded. */
-export async function openApp(
+export interface Screen {
+  width: number;
+  height: number;
+  deviceScaleFactor: number;
+}
+
+/**
+ * A fresh phone-sized touch context (its own storage) with the app on its home screen;
+ * `initScript` runs in every page before the app does; `cameras` picks the browser.
+ */
+export async function openHome(
   path = "",
-  options: { cameras?: CameraSetup } = {},
+  screen: Screen = PHONE,
+  baseUrl: string = inject("baseUrl"),
+  initScript?: string,
+  cameras?: CameraSetup,
 ): Promise<PhonePage> {
-  const b = await sharedBrowser(options.cameras);
+  const b = await sharedBrowser(cameras);
   const context = await b.newContext({
-    viewport: { width: PHONE.width, height: PHONE.height },
-    deviceScaleFactor: PHONE.deviceScaleFactor,
+    viewport: { width: screen.width, height: screen.height },
+    deviceScaleFactor: screen.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
     locale: "en-US",
   });
+  if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
-  await page.goto(inject("baseUrl") + path);
-  await page.getByTestId("drawing-screen").waitFor();
+  await page.goto(baseUrl + path);
+  await page.getByTestId("home-screen").waitFor();
   return { context, page };
+}
+
+/** Opens a blank canvas from the home screen and waits for the drawing screen. */
+export async function openBlankCanvas(page: Page): Promise<void> {
+  await page.getByRole("button", { name: /Blank canvas/ }).click();
+  await page.getByTestId("drawing-screen").waitFor();
+  // The page has slid in once nothing moves any more.
+  await page.waitForFunction(() => {
+    const el = document.querySelector("[data-testid=drawing-screen]")?.closest(".v-route");
+    return el instanceof HTMLElement && el.style.transform === "";
+  });
+}
+
+/** After a reload or a visit: home, then an empty drawing screen, as a fresh start was. */
+export async function toDrawingScreen(page: Page): Promise<void> {
+  await page.getByTestId("home-screen").waitFor();
+  await openBlankCanvas(page);
+}
+
+/** A fresh phone-sized touch context with the app on an empty drawing screen. */
+export async function openApp(
+  path = "",
+  screen: Screen = PHONE,
+  baseUrl: string = inject("baseUrl"),
+  initScript?: string,
+  cameras?: CameraSetup,
+): Promise<PhonePage> {
+  const opened = await openHome(path, screen, baseUrl, initScript, cameras);
+  await openBlankCanvas(opened.page);
+  return opened;
 }
 
 export interface TouchPoint {
@@ -124,6 +167,26 @@ export function line(a: { x: number; y: number }, b: { x: number; y: number }, s
     x: a.x + ((b.x - a.x) * i) / steps,
     y: a.y + ((b.y - a.y) * i) / steps,
   }));
+}
+
+/** Waits until the service worker is active and in charge of the page. */
+export async function controlledBySw(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // The worker takes over open pages as it activates; reload once if it has not yet.
+  const claimed = await page
+    .waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 5000 })
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!claimed) {
+    await page.reload();
+    await page.getByTestId("home-screen").waitFor();
+    await openBlankCanvas(page);
+  }
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated");
 }
 
 /**

@@ -5,13 +5,14 @@ import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appDirectories } from "../src/platform/files.ts";
 import { listAppFolder } from "./app-files.ts";
-import { openApp, type PhonePage } from "./harness.ts";
+import { openApp, openBlankCanvas, type PhonePage } from "./harness.ts";
 import { addPhoto, fixture, type Velmora } from "./photos.ts";
 
 /**
- * Runs in the page before the app: every job worker's reply is held back until the test
+ * Runs in the page before the app: every sketch job's reply is held back until the test
  * lets it through, so a job runs exactly as long as the test needs, whatever the machine.
- * Plain JavaScript, as the page runs it.
+ * Other jobs (the check of a picked photo) answer as usual. Plain JavaScript, as the page
+ * runs it.
  */
 const holdJobReplies = `
   const held = [];
@@ -22,11 +23,17 @@ const holdJobReplies = `
     constructor(url, options) {
       super(url, options);
       this.isJob = String(url).includes("job.worker");
-      if (this.isJob) jobs.started++;
+    }
+    postMessage(message, transfer) {
+      this.isSketch = this.isJob && message && message.job === "sketch";
+      if (this.isSketch) jobs.started++;
+      return super.postMessage(message, transfer);
     }
     set onmessage(handler) {
-      super.onmessage =
-        this.isJob && handler ? (event) => held.push(() => handler.call(this, event)) : handler;
+      super.onmessage = handler
+        ? (event) =>
+            this.isSketch ? held.push(() => handler.call(this, event)) : handler.call(this, event)
+        : handler;
     }
     get onmessage() {
       return super.onmessage;
@@ -85,7 +92,8 @@ beforeEach(async () => {
   page = phone.page;
   await page.addInitScript({ content: holdJobReplies });
   await page.reload();
-  await page.getByTestId("drawing-screen").waitFor();
+  await page.getByTestId("home-screen").waitFor();
+  await openBlankCanvas(page);
 });
 
 afterEach(async () => {

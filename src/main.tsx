@@ -1,13 +1,24 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app.tsx";
-import { registerPlatform } from "./platform/register.ts";
-import { registerServiceWorker } from "./platform/service-worker.ts";
+import { memoryOnlyNotice, registerPlatform } from "./platform/register.ts";
+import {
+  browserUpdatingPage,
+  registerServiceWorker,
+  watchForUpdates,
+} from "./platform/service-worker.ts";
 import { HolderScope } from "./providers/holder-scope.tsx";
+import { addFilesInUse, cleanTemporaryDirectory } from "./services/temp-cleanup.ts";
+import { keptWorkspaceFiles, noteKeptWorkspaceFiles } from "./services/workspace-store.ts";
 import { installTestHooks } from "./test-hooks.ts";
+import { showMessageBar } from "./ui/message-bar.tsx";
 
 // The platform's services come first: the first screen already reads files.
-await registerPlatform();
+const platform = await registerPlatform();
+// What an earlier visit left in the temporary directory and nothing refers to now; the kept
+// workspace's photos and results count as referred to.
+addFilesInUse(keptWorkspaceFiles);
+void noteKeptWorkspaceFiles().then(() => cleanTemporaryDirectory());
 
 const root = document.getElementById("root");
 if (root) {
@@ -20,4 +31,15 @@ if (root) {
     </StrictMode>,
   );
 }
-registerServiceWorker();
+registerServiceWorker(undefined, (registration) =>
+  watchForUpdates(registration, browserUpdatingPage(), (activate) =>
+    showMessageBar({
+      text: "A new version is ready",
+      kind: "info",
+      duration: null,
+      action: { label: "Reload", onPress: activate },
+    }),
+  ),
+);
+// Said once per start: nothing the user makes here outlives the page.
+if (!platform.persistentFiles) showMessageBar({ text: memoryOnlyNotice, duration: 8000 });

@@ -1,5 +1,6 @@
 import { loadWasm } from "./codec/wasm.ts";
 import { decodeImageWith, encodeGreyPng, type RgbImage, resizeNearest } from "./image-codec";
+import { logKernelFallback } from "./kernel-fallback.ts";
 // The engine-independent exp: a browser's Math.exp may differ from Node's in the last bit,
 // which could tip a Gaussian weight's single-precision rounding between the phone and the CLI.
 import { exp } from "./portable-math.ts";
@@ -333,7 +334,8 @@ export async function _prepareBlurs(): Promise<void> {
   if (blurModule) return;
   try {
     blurModule = await loadWasm(BLURS_WASM);
-  } catch {
+  } catch (error) {
+    logKernelFallback("sketch-blurs", error);
     blurModule = null;
   }
 }

@@ -1,22 +1,17 @@
 import { type ReactNode, useEffect, useReducer, useState } from "react";
-import { pickImage } from "../platform/photo-picker.ts";
+import { watchInbox } from "../platform/photo-inbox.ts";
+import { pickImage, retrieveLostData } from "../platform/photo-picker.ts";
 import { CameraProvider } from "../providers/camera-provider.ts";
 import { sameValue, useRead, useWatch } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
-import { SaveUtils } from "../services/save-utils.ts";
+import { checkPickedPhoto } from "../services/photo-check.ts";
+import { SaveUtils, whereSaved } from "../services/save-utils.ts";
 import { SketchUtils } from "../services/sketch-utils.ts";
+import { watchLayerFiles } from "../services/temp-cleanup.ts";
 import { IconButton } from "../ui/icon-button.tsx";
-import {
-  ArrowLeftIcon,
-  FlipHorizontalIcon,
-  FlipVerticalIcon,
-  FullscreenExitIcon,
-  FullscreenIcon,
-  SaveIcon,
-  SparklesIcon,
-} from "../ui/icons.ts";
+import { ArrowLeftIcon, controlIcons, FullscreenExitIcon } from "../ui/icons.ts";
 import { showMessageBar } from "../ui/message-bar.tsx";
-import { useCanPop, useNavigator, useRoute } from "../ui/navigator.tsx";
+import { StandardRoute, useCanPop, useNavigator, useRoute } from "../ui/navigator.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { Css } from "../ui/theme.ts";
 import { CanvasBoundary } from "../widgets/canvas-boundary.ts";
@@ -28,6 +23,8 @@ import { RenderProbe } from "../widgets/render-probe.tsx";
 import { Toolbar } from "../widgets/toolbar.tsx";
 import { LockedBadge, TraceActions, useTraceWakeLock } from "../widgets/trace-actions.tsx";
 import { _DrawingScreenState } from "./drawing-screen-state.ts";
+import { HelpScreen } from "./help-screen.tsx";
+import { SharedPhotoIntake } from "./shared-photo-intake.ts";
 import "./drawing-screen.css";
 
 /**
@@ -73,18 +70,30 @@ export function DrawingScreen(): ReactNode {
       new _DrawingScreenState({
         overlay,
         pickImage: () => pickImage({ source: "gallery" }),
+        checkPhoto: checkPickedPhoto,
         saveToGallery: () => SaveUtils.saveToGallery(boundary),
         convertToSketch: (file) => SketchUtils.convertToSketch(file),
-        showMessage: (text, kind) => showMessageBar({ text, kind }),
+        showMessage: (text, kind) => showMessageBar({ text: whereSaved(text), kind }),
         rebuild,
       }),
   );
+  // The layers outlive this screen, so the watch does too: a picked copy goes with its layer.
+  useEffect(() => void watchLayerFiles(overlay), [overlay]);
   useEffect(() => {
     state.mounted = true;
     return () => {
       state.mounted = false;
     };
   }, [state]);
+  // Until there is a home screen, a photo shared into the app opens here as a new layer.
+  useEffect(() => {
+    const intake = new SharedPhotoIntake({
+      retrieve: retrieveLostData,
+      addImage: (file) => overlay.addImage(file),
+      isMounted: () => state.mounted,
+    });
+    return watchInbox(() => void intake.takeAll());
+  }, [state, overlay]);
   // A popped route stays mounted while it slides away; it is no longer shown.
   if (!route.isActive) state.mounted = false;
   useTraceWakeLock();
@@ -100,13 +109,13 @@ export function DrawingScreen(): ReactNode {
         key="flip-h"
         tooltip="Flip horizontal"
         onPress={() => overlay.flipHorizontal()}
-        icon={FlipHorizontalIcon}
+        icon={controlIcons.topBar.flipHorizontal}
       />,
       <IconButton
         key="flip-v"
         tooltip="Flip vertical"
         onPress={() => overlay.flipVertical()}
-        icon={FlipVerticalIcon}
+        icon={controlIcons.topBar.flipVertical}
       />,
     );
   }
@@ -119,7 +128,7 @@ export function DrawingScreen(): ReactNode {
           key="sketch"
           tooltip={overlay.isSketchMode ? "Show original" : "Convert to sketch"}
           onPress={() => void state._toggleSketch()}
-          icon={SparklesIcon}
+          icon={controlIcons.topBar.sketch}
           color={overlay.isSketchMode ? Css.accent : undefined}
         />
       ),
@@ -134,9 +143,17 @@ export function DrawingScreen(): ReactNode {
         key="save"
         tooltip="Save drawing"
         onPress={() => void state._saveDrawing()}
-        icon={SaveIcon}
+        icon={controlIcons.topBar.save}
       />
     ),
+  );
+  actions.push(
+    <IconButton
+      key="help"
+      tooltip="What does each icon do?"
+      onPress={() => void navigator.push(new StandardRoute(<HelpScreen />))}
+      icon={controlIcons.topBar.help}
+    />,
   );
 
   return (
@@ -161,7 +178,7 @@ export function DrawingScreen(): ReactNode {
             tooltip={fullscreen ? "Exit fullscreen" : "Enter fullscreen"}
             onPress={() => overlay.toggleFullscreen()}
             className="drawing-screen__fullscreen-button"
-            icon={fullscreen ? FullscreenExitIcon : FullscreenIcon}
+            icon={fullscreen ? FullscreenExitIcon : controlIcons.topBar.fullscreen}
           />
         </div>
         {!fullscreen && (

@@ -87,7 +87,10 @@ export function DrawingArea({
         for (let i = 0; i < overlay.layers.length; i++) {
           if (!overlay.isLayerShown(i)) continue;
           const layer = overlay.layers[i];
-          const picture = await layerPicture(layer.displayFile, effectiveFilter(layer));
+          const picture = await layerPicture(layer.displayFile, effectiveFilter(layer), {
+            area: frameNow.size,
+            scale: layer.scale,
+          });
           if (!picture) continue;
           layers.push({
             picture,

@@ -2,22 +2,11 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { loadBitmap } from "../platform/image-cache.ts";
 import { sameValue, useRead, useWatch } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
-import { TextButton } from "../ui/button.tsx";
-import { AlertDialog, showDialog } from "../ui/dialog.tsx";
+import { showConfirmDialog } from "../ui/dialog.tsx";
 import { IconButton } from "../ui/icon-button.tsx";
-import {
-  AddPhotoIcon,
-  type AppIcon,
-  BringToFrontIcon,
-  DeleteIcon,
-  EyeIcon,
-  EyeOffIcon,
-  LockIcon,
-  PhotoFilterIcon,
-  SendToBackIcon,
-} from "../ui/icons.ts";
+import { type AppIcon, controlIcons, EyeOffIcon, LockIcon } from "../ui/icons.ts";
 import { useLongPress } from "../ui/long-press.ts";
-import { argbToCss, Css } from "../ui/theme.ts";
+import { argbToCss } from "../ui/theme.ts";
 import {
   addButtonLabel,
   confirmRemove,
@@ -50,11 +39,11 @@ const thumbnailSize = 52;
 const thumbnailDecodeWidth = 256;
 
 const actionIcons: Record<Exclude<LayerActionIcon, "eyeFilled">, AppIcon> = {
-  eye: EyeIcon,
-  photoFilter: PhotoFilterIcon,
-  sendToBack: SendToBackIcon,
-  bringToFront: BringToFrontIcon,
-  delete: DeleteIcon,
+  eye: controlIcons.photosBar.onlyThisPhoto,
+  photoFilter: controlIcons.photosBar.blend,
+  sendToBack: controlIcons.photosBar.sendToBack,
+  bringToFront: controlIcons.photosBar.bringToFront,
+  delete: controlIcons.photosBar.remove,
 };
 
 /**
@@ -107,7 +96,7 @@ export function LayerBar({ onAdd }: LayerBarProps): ReactNode {
 function _AddButton({ onAdd }: { readonly onAdd: () => void }) {
   return (
     <button type="button" className="layer-bar__add" onClick={onAdd}>
-      <AddPhotoIcon size={22} aria-hidden="true" />
+      <controlIcons.photosBar.add size={22} aria-hidden="true" />
       <span className="layer-bar__add-label">{addButtonLabel}</span>
     </button>
   );
@@ -123,7 +112,12 @@ function _ActionButton({
 }) {
   const icon =
     state.icon === "eyeFilled" ? (
-      <EyeIcon size={22} fill="currentColor" className="layer-bar__eye-filled" aria-hidden="true" />
+      <controlIcons.photosBar.onlyThisPhoto
+        size={22}
+        fill="currentColor"
+        className="layer-bar__eye-filled"
+        aria-hidden="true"
+      />
     ) : (
       actionIcons[state.icon]
     );
@@ -232,26 +226,5 @@ function LayerThumbnail({
 
 /** Asks before removing the selected photo; only "Remove" removes it. */
 function _confirmRemove(overlay: OverlayProvider): void {
-  void showDialog<void>((close) => (
-    <AlertDialog
-      title={removeDialogTexts.title}
-      content={removeDialogTexts.content}
-      actions={
-        <>
-          <TextButton color={Css.muted} onPress={() => close()}>
-            {removeDialogTexts.cancel}
-          </TextButton>
-          <TextButton
-            color={Css.redAccent}
-            onPress={() => {
-              confirmRemove(overlay);
-              close();
-            }}
-          >
-            {removeDialogTexts.confirm}
-          </TextButton>
-        </>
-      }
-    />
-  ));
+  void showConfirmDialog(removeDialogTexts, () => confirmRemove(overlay));
 }

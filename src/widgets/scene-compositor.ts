@@ -1,4 +1,10 @@
 import { BlendMode, compositeOperationOf } from "../models/blend-mode.ts";
+import {
+  createSurface,
+  type Surface,
+  type Surface2D,
+  surfaceContext,
+} from "../platform/surface.ts";
 import { blendAlpha } from "./blend-mask.tsx";
 import { _CanvasPainter, type CanvasPaintState, type Ctx2D } from "./canvas-painter.ts";
 import type { FrameLayout } from "./drawing-frame.ts";
@@ -46,13 +52,12 @@ export function pixelSizeAt(size: Size, pixelRatio: number): Size {
  * fitted, mirrored, scaled, moved, at its opacity and blend mode, the strokes in a layer of
  * their own (so the eraser clears strokes only), then the grid.
  */
-export function composeScene(scene: Scene, pixelRatio: number): OffscreenCanvas {
+export function composeScene(scene: Scene, pixelRatio: number): Surface {
   const { frame } = scene;
   const size = frame.area;
   const px = pixelSizeAt(size, pixelRatio);
-  const surface = new OffscreenCanvas(px.width, px.height);
-  const ctx = surface.getContext("2d");
-  if (!ctx) throw new Error("2-D canvas unavailable");
+  const surface = createSurface(px.width, px.height);
+  const ctx = surfaceContext(surface);
   ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
 
   const { background } = scene;
@@ -106,15 +111,9 @@ export function composeScene(scene: Scene, pixelRatio: number): OffscreenCanvas 
 }
 
 /** The strokes in a layer of their own, so the eraser clears strokes only, then laid on top. */
-function paintStrokeLayer(
-  ctx: OffscreenCanvasRenderingContext2D,
-  scene: Scene,
-  px: Size,
-  pixelRatio: number,
-): void {
-  const strokes = new OffscreenCanvas(px.width, px.height);
-  const sctx = strokes.getContext("2d");
-  if (!sctx) throw new Error("2-D canvas unavailable");
+function paintStrokeLayer(ctx: Surface2D, scene: Scene, px: Size, pixelRatio: number): void {
+  const strokes = createSurface(px.width, px.height);
+  const sctx = surfaceContext(strokes);
   const { frame } = scene;
   sctx.setTransform(pixelRatio, 0, 0, pixelRatio, pixelRatio * frame.left, pixelRatio * frame.top);
   new _CanvasPainter(scene.strokes).paint(sctx);

@@ -1,3 +1,4 @@
+import { createSurface } from "../platform/surface.ts";
 import {
   _CanvasPainter,
   type CanvasPaintState,
@@ -136,11 +137,7 @@ export class StrokeLayer {
 }
 
 function makeSurface(width: number, height: number): OffscreenCanvas | HTMLCanvasElement {
-  if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
-  const c = document.createElement("canvas");
-  c.width = width;
-  c.height = height;
-  return c;
+  return createSurface(width, height);
 }
 
 function context2d(surface: OffscreenCanvas | HTMLCanvasElement) {

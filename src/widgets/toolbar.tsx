@@ -2,23 +2,9 @@ import { type CSSProperties, type ReactNode, useReducer, useState } from "react"
 import { CanvasProvider } from "../providers/canvas-provider.ts";
 import { sameValue, useRead, useWatch } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
-import { TextButton } from "../ui/button.tsx";
-import { AlertDialog, showDialog } from "../ui/dialog.tsx";
+import { showConfirmDialog } from "../ui/dialog.tsx";
 import type { IconProps } from "../ui/icon-button.tsx";
-import {
-  type AppIcon,
-  BrushIcon,
-  CircleIcon,
-  DeleteIcon,
-  EraserIcon,
-  HandIcon,
-  ImageIcon,
-  LineIcon,
-  LockIcon,
-  PencilIcon,
-  SquareIcon,
-  UndoIcon,
-} from "../ui/icons.ts";
+import { type AppIcon, controlIcons, LockIcon } from "../ui/icons.ts";
 import { Slider } from "../ui/slider.tsx";
 import { argbToCss, Css, withOpacity } from "../ui/theme.ts";
 import {
@@ -30,6 +16,7 @@ import {
   type SliderIcon,
   type SliderRowState,
   sliderRows,
+  startsExpanded,
   swatchBorder,
   swatches,
   type ToolButtonState,
@@ -40,16 +27,17 @@ import {
 } from "./toolbar-model.ts";
 import "./toolbar.css";
 
+// From the app's one icon table, so the help page shows the same icons.
 const icons: Record<ToolIcon, AppIcon> = {
-  pencil: PencilIcon,
-  line: LineIcon,
-  square: SquareIcon,
-  circle: CircleIcon,
-  hand: HandIcon,
+  pencil: controlIcons.tools.free,
+  line: controlIcons.tools.line,
+  square: controlIcons.tools.rect,
+  circle: controlIcons.tools.circle,
+  hand: controlIcons.tools.move,
   lock: LockIcon,
-  eraser: EraserIcon,
-  undo: UndoIcon,
-  trash: DeleteIcon,
+  eraser: controlIcons.tools.erase,
+  undo: controlIcons.tools.undo,
+  trash: controlIcons.tools.clear,
 };
 
 /** The data the panel is drawn from, without the sliders' handlers. */
@@ -74,7 +62,12 @@ export function Toolbar(): ReactNode {
   useWatch(OverlayProvider, (o) => panelView(canvas, o), sameValue);
   const canvasActions = useRead(CanvasProvider);
   const overlayActions = useRead(OverlayProvider);
-  const [state] = useState(() => new _ToolbarState());
+  const [state] = useState(
+    () =>
+      new _ToolbarState(
+        typeof window === "undefined" || startsExpanded(window.innerWidth, window.innerHeight),
+      ),
+  );
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   const onTool = (button: ToolbarButton) => {
@@ -130,13 +123,17 @@ export function Toolbar(): ReactNode {
                   className="toolbar__swatch"
                   aria-label={swatch.name}
                   aria-pressed={selected}
-                  style={{
-                    background: argbToCss(swatch.color),
-                    borderWidth: border.width,
-                    borderColor: argbToCss(border.color),
-                  }}
                   onClick={() => canvasActions.setBrushColor(swatch.color)}
-                />
+                >
+                  <span
+                    className="toolbar__swatch-dot"
+                    style={{
+                      background: argbToCss(swatch.color),
+                      borderWidth: border.width,
+                      borderColor: argbToCss(border.color),
+                    }}
+                  />
+                </button>
               );
             })}
           </div>
@@ -181,7 +178,10 @@ function _toolBtn(state: ToolButtonState, onTap: () => void): ReactNode {
   );
 }
 
-const sliderIcons: Record<SliderIcon, AppIcon> = { picture: ImageIcon, brush: BrushIcon };
+const sliderIcons: Record<SliderIcon, AppIcon> = {
+  picture: controlIcons.tools.photoOpacity,
+  brush: controlIcons.tools.brushSize,
+};
 
 /** One labelled slider line: icon, slider in the accent colour, and the value's label at the end. */
 function _SliderRow({
@@ -211,26 +211,5 @@ function _SliderRow({
 
 /** Asks before dropping every stroke; only "Clear" clears. */
 function _confirmClear(canvas: CanvasProvider): void {
-  void showDialog<void>((close) => (
-    <AlertDialog
-      title={clearDialogTexts.title}
-      content={clearDialogTexts.content}
-      actions={
-        <>
-          <TextButton color={Css.muted} onPress={() => close()}>
-            {clearDialogTexts.cancel}
-          </TextButton>
-          <TextButton
-            color={Css.redAccent}
-            onPress={() => {
-              confirmClear(canvas);
-              close();
-            }}
-          >
-            {clearDialogTexts.confirm}
-          </TextButton>
-        </>
-      }
-    />
-  ));
+  void showConfirmDialog(clearDialogTexts, () => confirmClear(canvas));
 }
