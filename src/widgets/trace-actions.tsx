@@ -8,25 +8,16 @@ import { OverlayProvider } from "../providers/overlay-provider.ts";
 import { RaisedButton, TextButton } from "../ui/button.tsx";
 import { AlertDialog, showDialog } from "../ui/dialog.tsx";
 import { IconButton } from "../ui/icon-button.tsx";
-import {
-  CameraIcon,
-  CenterFocusIcon,
-  GridIcon,
-  LockIcon,
-  LockOpenIcon,
-  SwitchCameraIcon,
-  TorchOffIcon,
-  TorchOnIcon,
-  TuneIcon,
-  VideoIcon,
-  VideoOffIcon,
-} from "../ui/icons.ts";
+import { CameraIcon, controlIcons, LockIcon, TorchOffIcon, TorchOnIcon } from "../ui/icons.ts";
 import { showMessageBar } from "../ui/message-bar.tsx";
 import { StandardRoute, useNavigator } from "../ui/navigator.tsx";
 import { argbToCss, Css } from "../ui/theme.ts";
 import { CameraToggleFlow, cameraFlowTexts } from "./camera-toggle-flow.ts";
 import { GridSettingsSheet } from "./grid-settings-sheet.tsx";
 import "./trace-actions.css";
+
+/** The top bar's icons, from the table the help page shows them from. */
+const icons = controlIcons.topBar;
 
 /** Whether the photo has been moved or scaled, so "Reset position" has something to undo. */
 function isMoved(layer: { offset: { dx: number; dy: number }; scale: number } | null): boolean {
@@ -95,7 +86,7 @@ export function TraceActions({ isMounted }: { isMounted: () => boolean }): React
     <IconButton
       key="grid"
       tooltip="Toggle grid (long-press for settings)"
-      icon={GridIcon}
+      icon={icons.grid}
       color={overlay.showGrid ? argbToCss(overlay.gridColor) : undefined}
       onPress={() => overlayActions.toggleGrid()}
       onLongPress={() => void GridSettingsSheet.show()}
@@ -106,7 +97,7 @@ export function TraceActions({ isMounted }: { isMounted: () => boolean }): React
       <IconButton
         key="grid-settings"
         tooltip="Grid settings"
-        icon={TuneIcon}
+        icon={icons.gridSettings}
         onPress={() => void GridSettingsSheet.show()}
       />,
     );
@@ -116,7 +107,7 @@ export function TraceActions({ isMounted }: { isMounted: () => boolean }): React
       <IconButton
         key="switch-camera"
         tooltip="Switch camera"
-        icon={SwitchCameraIcon}
+        icon={icons.switchCamera}
         onPress={() => void cameraActions.switchCamera()}
       />,
     );
@@ -125,7 +116,7 @@ export function TraceActions({ isMounted }: { isMounted: () => boolean }): React
     <IconButton
       key="camera"
       tooltip={cameraOn ? "Turn off camera" : "Turn on camera"}
-      icon={cameraOn ? VideoIcon : VideoOffIcon}
+      icon={cameraOn ? icons.cameraOn : icons.cameraOff}
       color={cameraOn ? Css.greenAccent : undefined}
       onPress={() => void flow.run()}
     />,
@@ -135,7 +126,7 @@ export function TraceActions({ isMounted }: { isMounted: () => boolean }): React
       <IconButton
         key="reset-position"
         tooltip="Reset position"
-        icon={CenterFocusIcon}
+        icon={icons.resetPosition}
         onPress={() => overlayActions.resetImagePosition()}
       />,
     );
@@ -145,7 +136,7 @@ export function TraceActions({ isMounted }: { isMounted: () => boolean }): React
       <IconButton
         key="lock"
         tooltip={locked ? "Unlock image" : "Lock image position"}
-        icon={locked ? LockIcon : LockOpenIcon}
+        icon={locked ? icons.lockClosed : icons.lockOpen}
         color={locked ? Css.redAccent : undefined}
         onPress={() => overlayActions.toggleLock()}
       />,
