@@ -236,19 +236,18 @@ describe("camera with two cameras", () => {
   });
 
   it("keeps the screen on while the camera is on", async () => {
-    await open();
-    await phone!.context.addInitScript(() => {
-      const w = window as Loose;
-      w.wakeLocks = [];
+    // Records every wake lock the page takes, before the app starts.
+    const recordLocks = `(() => {
+      window.wakeLocks = [];
       const request = navigator.wakeLock.request.bind(navigator.wakeLock);
       navigator.wakeLock.request = async (type) => {
         const sentinel = await request(type);
-        w.wakeLocks.push(sentinel);
+        window.wakeLocks.push(sentinel);
         return sentinel;
       };
-    });
-    await page.reload();
-    await page.getByTestId("drawing-screen").waitFor();
+    })();`;
+    phone = await openApp("", PHONE, inject("baseUrl"), recordLocks);
+    page = phone.page;
     const held = () =>
       page.evaluate(
         () => ((window as Loose).wakeLocks as WakeLockSentinel[]).filter((s) => !s.released).length,
