@@ -4,9 +4,28 @@ import { afterAll, inject } from "vitest";
 /** A phone in portrait: the size and density of a common Android handset, touch only. */
 export const PHONE = { width: 412, height: 915, deviceScaleFactor: 2.625 } as const;
 
-let browser: Browser | null = null;
+/**
+ * The cameras a browser has: two fake ones whose permission prompt is accepted (the
+ * default), the same two with every prompt refused, or none at all.
+ */
+export type CameraSetup = "two-cameras" | "prompts-refused" | "no-camera";
 
-async function sharedBrowser(): Promise<Browser> {
+const cameraArgs: Record<CameraSetup, string[]> = {
+  "two-cameras": [
+    "--use-fake-device-for-media-stream=device-count=2",
+    "--use-fake-ui-for-media-stream",
+  ],
+  "prompts-refused": [
+    "--use-fake-device-for-media-stream=device-count=2",
+    "--deny-permission-prompts",
+  ],
+  "no-camera": [],
+};
+
+const browsers = new Map<CameraSetup, Browser>();
+
+async function sharedBrowser(cameras: CameraSetup = "two-cameras"): Promise<Browser> {
+  let browser = browsers.get(cameras);
   if (!browser) {
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH,
@@ -17,17 +36,17 @@ async function sharedBrowser(): Promise<Browser> {
         "--disable-background-networking",
         "--disable-component-update",
         "--disable-sync",
-        "--use-fake-device-for-media-stream=device-count=2",
-        "--use-fake-ui-for-media-stream",
+        ...cameraArgs[cameras],
       ],
     });
+    browsers.set(cameras, browser);
   }
   return browser;
 }
 
 afterAll(async () => {
-  await browser?.close();
-  browser = null;
+  for (const browser of browsers.values()) await browser.close();
+  browsers.clear();
 });
 
 export interface PhonePage {
@@ -43,15 +62,16 @@ export interface Screen {
 
 /**
  * A fresh phone-sized touch context (its own storage) with the app on its home screen;
- * `initScript` runs in every page before the app does.
+ * `initScript` runs in every page before the app does; `cameras` picks the browser.
  */
 export async function openHome(
   path = "",
   screen: Screen = PHONE,
   baseUrl: string = inject("baseUrl"),
   initScript?: string,
+  cameras?: CameraSetup,
 ): Promise<PhonePage> {
-  const b = await sharedBrowser();
+  const b = await sharedBrowser(cameras);
   const context = await b.newContext({
     viewport: { width: screen.width, height: screen.height },
     deviceScaleFactor: screen.deviceScaleFactor,
@@ -89,8 +109,9 @@ export async function openApp(
   screen: Screen = PHONE,
   baseUrl: string = inject("baseUrl"),
   initScript?: string,
+  cameras?: CameraSetup,
 ): Promise<PhonePage> {
-  const opened = await openHome(path, screen, baseUrl, initScript);
+  const opened = await openHome(path, screen, baseUrl, initScript, cameras);
   await openBlankCanvas(opened.page);
   return opened;
 }

@@ -242,7 +242,6 @@ describe("help", () => {
       ["Sketch mode", "Convert to sketch"],
       ["Shading guide", "Shading (long-press for pencils and zones)"],
       ["Grid", "Toggle grid (long-press for settings)"],
-      ["Live camera", "Turn on camera"],
       ["Save", "Save drawing"],
       ["Fullscreen", "Enter fullscreen"],
     ];
@@ -253,7 +252,14 @@ describe("help", () => {
         .getByRole("button", { name: tooltip, exact: true });
       if ((await button.count()) > 0) onBar.push([title, await barIcon(tooltip)]);
     }
-    expect(onBar.length).toBeGreaterThanOrEqual(5);
+    // Help shows the camera action as it looks while on (a video camera); off, the bar shows
+    // it crossed out. Read it on, then turn the camera off again.
+    await page.getByRole("button", { name: "Turn on camera", exact: true }).click();
+    await page.getByRole("button", { name: "Turn off camera", exact: true }).waitFor();
+    onBar.push(["Live camera", await barIcon("Turn off camera")]);
+    await page.getByRole("button", { name: "Turn off camera", exact: true }).click();
+    await page.getByRole("button", { name: "Turn on camera", exact: true }).waitFor();
+    expect(onBar.length).toBeGreaterThanOrEqual(6);
     const tools = ["Move", "Free", "Line", "Rect", "Circle", "Erase", "Undo", "Clear"];
     const toolIcons: [string, string | null][] = [];
     for (const name of tools) toolIcons.push([name, await barIcon(name)]);

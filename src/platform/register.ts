@@ -1,4 +1,6 @@
 import { errorMessage } from "../imaging/job-protocol.ts";
+import { registerCameraService } from "./camera.ts";
+import { BrowserCameraService } from "./camera-browser.ts";
 import { debugLog } from "./debug-log.ts";
 import { type AppFiles, registerAppFiles } from "./files.ts";
 import { probeFiles } from "./files-probe.ts";
@@ -112,6 +114,8 @@ export async function registerPlatform(): Promise<PlatformInfo> {
   registerAppFiles(files, { persistent });
 
   await step("photo picker", () => registerPhotoPicker(new BrowserPhotoPicker()));
+
+  await step("camera", () => registerCameraService(new BrowserCameraService()));
 
   await step("gallery", () => {
     let handler: MethodCallHandler | null = null;

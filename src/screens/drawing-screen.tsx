@@ -18,12 +18,14 @@ import { Css } from "../ui/theme.ts";
 import { CanvasBoundary } from "../widgets/canvas-boundary.ts";
 import { DrawingArea } from "../widgets/drawing-area.tsx";
 import { FilterBar } from "../widgets/filter-bar.tsx";
+import { GridOverlay } from "../widgets/grid-overlay.tsx";
 import { LayerBar } from "../widgets/layer-bar.tsx";
 import { PencilSetSheet } from "../widgets/pencil-set-sheet.tsx";
 import { RenderProbe } from "../widgets/render-probe.tsx";
 import { ShadeLegend } from "../widgets/shade-legend.tsx";
 import { ShadingAction } from "../widgets/shading-action.tsx";
 import { Toolbar } from "../widgets/toolbar.tsx";
+import { LockedBadge, TraceActions, useTraceWakeLock } from "../widgets/trace-actions.tsx";
 import { _DrawingScreenState } from "./drawing-screen-state.ts";
 import { HelpScreen } from "./help-screen.tsx";
 import { SharedPhotoIntake } from "./shared-photo-intake.ts";
@@ -102,6 +104,7 @@ export function DrawingScreen(): ReactNode {
   }, [state, overlay]);
   // A popped route stays mounted while it slides away; it is no longer shown.
   if (!route.isActive) state.mounted = false;
+  useTraceWakeLock();
 
   const fullscreen = overlay.isFullscreen;
   const selected = overlay.selectedLayer;
@@ -147,6 +150,7 @@ export function DrawingScreen(): ReactNode {
       />,
     );
   }
+  actions.push(<TraceActions key="trace" isMounted={() => state.mounted && route.isActive} />);
   actions.push(
     state.isSaving ? (
       <Busy key="save" label="Saving" />
@@ -183,7 +187,8 @@ export function DrawingScreen(): ReactNode {
       {/* Commits with every render of the screen itself: what the benchmarks count. */}
       <RenderProbe id="drawing-screen" />
       <div className="drawing-screen__body">
-        <DrawingArea boundary={boundary} />
+        <DrawingArea boundary={boundary} grid={<GridOverlay />} />
+        <LockedBadge />
         <div className="drawing-screen__fullscreen">
           <IconButton
             tooltip={fullscreen ? "Exit fullscreen" : "Enter fullscreen"}

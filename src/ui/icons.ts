@@ -21,6 +21,8 @@ export {
   Eraser as EraserIcon,
   Eye as EyeIcon,
   EyeOff as EyeOffIcon,
+  Flashlight as TorchOnIcon,
+  FlashlightOff as TorchOffIcon,
   Focus as CenterFocusIcon,
   Grid3x3 as GridIcon,
   Hand as HandIcon,

@@ -2,16 +2,18 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { CanvasProvider } from "../providers/canvas-provider.ts";
 import { useRead } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
+import { CameraFrame, CameraView } from "./camera-view.tsx";
 import type { CanvasBoundary } from "./canvas-boundary.ts";
 import { paintStateOf } from "./canvas-painter.ts";
 import { effectiveFilter } from "./color-matrix.ts";
 import { DrawingCanvas } from "./drawing-canvas.tsx";
 import { drawingFrameOf, type FrameLayout, frameLayout, isScenePlaced } from "./drawing-frame.ts";
 import { FrameContext } from "./frame-context.ts";
+import { gridValuesOf, paintGrid } from "./grid-painter.ts";
 import type { Size } from "./layer-geometry.ts";
 import { layerPicture } from "./layer-picture.ts";
 import { OpacityOverlay } from "./opacity-overlay.tsx";
-import { composeScene, type SceneLayer } from "./scene-compositor.ts";
+import { composeScene, type Scene, type SceneLayer } from "./scene-compositor.ts";
 import "./drawing-area.css";
 
 const noArea: Size = { width: 0, height: 0 };
@@ -39,6 +41,7 @@ export function DrawingArea({
   const canvas = useRead(CanvasProvider);
   const frame = drawingFrameOf(canvas);
   const [layout, setLayout] = useState<FrameLayout>(() => frameLayout(noArea, noArea));
+  const [cameraFrame] = useState(() => new CameraFrame());
 
   useEffect(() => {
     const el = ref.current;
@@ -76,6 +79,8 @@ export function DrawingArea({
         return { width: r.width, height: r.height };
       },
       capture: async (pixelRatio) => {
+        // The camera frame on screen now, before the photos are read.
+        const still = await cameraFrame.grab().catch(() => null);
         const r = el.getBoundingClientRect();
         const frameNow = frame.layoutIn({ width: r.width, height: r.height });
         const layers: SceneLayer[] = [];
@@ -94,23 +99,28 @@ export function DrawingArea({
             blendMode: layer.blendMode,
           });
         }
-        return composeScene(
-          {
-            frame: frameNow,
-            background: { kind: "paper" },
-            layers,
-            strokes: paintStateOf(canvas),
-          },
-          pixelRatio,
-        );
+        try {
+          return composeScene(
+            {
+              frame: frameNow,
+              background: still ? { kind: "frame", ...still } : { kind: "paper" },
+              layers,
+              strokes: paintStateOf(canvas),
+              grid: gridOf(overlay),
+            },
+            pixelRatio,
+          );
+        } finally {
+          still?.release();
+        }
       },
     });
-  }, [boundary, overlay, canvas, frame]);
+  }, [boundary, overlay, canvas, frame, cameraFrame]);
 
   const shown = layout.area.width > 0 && layout.area.height > 0;
   return (
     <div ref={ref} className="drawing-area" data-testid="drawing-area">
-      <div className="drawing-area__paper" />
+      <CameraView frame={cameraFrame} />
       <FrameContext.Provider value={layout}>
         {shown && (
           <div
@@ -131,4 +141,11 @@ export function DrawingArea({
       </FrameContext.Provider>
     </div>
   );
+}
+
+/** The grid as the save paints it, in the frame, from the values shown now; none while off. */
+function gridOf(overlay: OverlayProvider): Scene["grid"] {
+  if (!overlay.showGrid) return undefined;
+  const values = gridValuesOf(overlay);
+  return (ctx, frame) => paintGrid(ctx, values, frame.size);
 }
