@@ -1,4 +1,5 @@
 import { errorMessage } from "../imaging/job-protocol.ts";
+import { cameraService } from "./camera.ts";
 import { debugLog } from "./debug-log.ts";
 
 /** The permissions the app asks for, by role. */
@@ -57,34 +58,14 @@ export class BrowserPermissions implements PermissionService {
       case "photos":
         return "granted";
       case "camera":
-        return requestCamera();
+        // The camera service asks the one way the whole app does (trace mode too).
+        return cameraService().requestPermission();
     }
   }
 
   async openAppSettings(): Promise<boolean> {
     // A web page can't open the browser's site settings; the request returns at once.
     return false;
-  }
-}
-
-async function requestCamera(): Promise<PermissionStatus> {
-  try {
-    const state = await navigator.permissions?.query({ name: "camera" as PermissionName });
-    if (state?.state === "granted") return "granted";
-    // The browser no longer asks: only its site settings can change that.
-    if (state?.state === "denied") return "permanentlyDenied";
-  } catch {
-    // Some browsers can't be asked about the camera; the request below decides.
-  }
-  if (typeof navigator.mediaDevices?.getUserMedia !== "function") return "restricted";
-  try {
-    const stream = await navigator.mediaDevices.getUserMedia({ video: true });
-    for (const track of stream.getTracks()) track.stop();
-    return "granted";
-  } catch (error) {
-    const name = (error as { name?: string } | null)?.name;
-    if (name === "NotAllowedError" || name === "SecurityError") return "denied";
-    return "restricted";
   }
 }
 
