@@ -21,6 +21,8 @@ function setup(over: Partial<HomeServices> = {}) {
     checkPhoto: async () => "ok",
     requestPermission: async () => "granted",
     retrieveLostPhoto: async () => null,
+    takeShortcut: () => null,
+    offerPick: () => log.push("offer pick"),
     openDrawing: () => {
       log.push("open drawing");
       return new Promise<void>((r) => {
@@ -143,6 +145,19 @@ describe("_HomeScreenState", () => {
     });
     await state._pickImage("gallery");
     expect(log).toEqual(["error: Not enough storage to add the photo."]);
+  });
+
+  it("a launch from the Blank canvas shortcut opens a blank canvas; Pick image offers the picker", async () => {
+    const blank = setup({ takeShortcut: () => "blank" });
+    blank.overlay.setImage("/tmp/kept.jpg");
+    void blank.state.start();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(blank.overlay.layers).toHaveLength(0);
+    expect(blank.log).toEqual(["open drawing"]);
+
+    const pick = setup({ takeShortcut: () => "pick" });
+    await pick.state.start();
+    expect(pick.log).toEqual(["offer pick"]);
   });
 
   it("ignores a lost-photo answer that fails", async () => {

@@ -16,6 +16,10 @@ export interface HomeServices {
   checkPhoto(file: string): Promise<ImageVerdict>;
   requestPermission(permission: AppPermission): Promise<PermissionStatus | undefined>;
   retrieveLostPhoto(): Promise<string | null>;
+  /** The installed app's shortcut this start was launched from, once; null otherwise. */
+  takeShortcut(): LaunchShortcut | null;
+  /** Offers the photo picker on a tap (a picker can't open without one). */
+  offerPick(): void;
   /** Opens the drawing screen; settles when it has closed. */
   openDrawing(): Promise<unknown>;
   /** Opens the gallery; settles when it has closed. */
@@ -23,6 +27,9 @@ export interface HomeServices {
   showMessage(text: string, kind: MessageKind): void;
   rebuild(): void;
 }
+
+/** The installed app's shortcuts: "Blank canvas" and "Pick image". */
+export type LaunchShortcut = "blank" | "pick";
 
 /** How many saved drawings the recent strip shows at most. */
 export const recentStripLength = 10;
@@ -61,7 +68,10 @@ export class _HomeScreenState {
   start(): Promise<void> {
     const loading = this._reloadRecent();
     const restoring = this._restoreLostImage();
-    return Promise.all([loading, restoring]).then(() => {});
+    const shortcut = this.services.takeShortcut();
+    if (shortcut === "pick") this.services.offerPick();
+    const launching = shortcut === "blank" ? this._openBlankCanvas() : null;
+    return Promise.all([loading, restoring, launching]).then(() => {});
   }
 
   async _reloadRecent(): Promise<void> {

@@ -24,7 +24,7 @@ import { DrawingScreen } from "./drawing-screen.tsx";
 import { GalleryScreen } from "./gallery-screen.tsx";
 import { Thumbnail } from "./gallery-thumbnail.tsx";
 import { HelpScreen } from "./help-screen.tsx";
-import { _HomeScreenState, savedCount } from "./home-screen-state.ts";
+import { _HomeScreenState, type LaunchShortcut, savedCount } from "./home-screen-state.ts";
 import "./home-screen.css";
 
 /** Recent-strip thumbnails are decoded at this width. */
@@ -78,6 +78,19 @@ const grades: readonly [string, string][] = [
   ["6B", "#404040"],
 ];
 
+/**
+ * The shortcut in the address the installed app was opened with (`?shortcut=blank|pick`),
+ * taken once: it leaves the address, so a reload or the next home screen doesn't repeat it.
+ */
+function takeLaunchShortcut(): LaunchShortcut | null {
+  const url = new URL(window.location.href);
+  const value = url.searchParams.get("shortcut");
+  if (value === null) return null;
+  url.searchParams.delete("shortcut");
+  window.history.replaceState(window.history.state, "", url);
+  return value === "blank" || value === "pick" ? value : null;
+}
+
 /** The start screen: three ways in, recent work, the showcase and the saved drawings. */
 export function HomeScreen(): ReactNode {
   const overlay = useRead(OverlayProvider);
@@ -95,6 +108,14 @@ export function HomeScreen(): ReactNode {
         checkPhoto: checkPickedPhoto,
         requestPermission: async (p) => (await permissions().request([p]))[p],
         retrieveLostPhoto: () => retrieveLostPhoto(),
+        takeShortcut: takeLaunchShortcut,
+        offerPick: () =>
+          showMessageBar({
+            text: "Pick a photo to trace.",
+            kind: "info",
+            duration: null,
+            action: { label: "Pick image", onPress: () => void state._pickImage("gallery") },
+          }),
         openDrawing: () => navigator.push(new SlideRoute(<DrawingScreen />)),
         openGallery: () => navigator.push(new SlideRoute(<GalleryScreen />, "up")),
         showMessage: (text, kind) => showMessageBar({ text, kind }),
