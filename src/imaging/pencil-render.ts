@@ -10,11 +10,10 @@
  */
 import { loadWasm } from "./codec/wasm.ts";
 import { decodeImageWith, encodeGreyPng } from "./image-codec.ts";
-import { atan2, exp, log, sin, sinCos, sinCosOut } from "./portable-math.ts";
+import { _flowAngles, _paperGrain, hashCorner, inkToGreyRange } from "./pencil-passes.ts";
+import { exp, log, sin, sinCos, sinCosOut } from "./portable-math.ts";
 import { roundHalfAway } from "./round.ts";
 import {
-  _boxFilterInto,
-  _encodeOne,
   _encodeSrgb,
   _fromLinear,
   _guidedFilter,
@@ -37,7 +36,6 @@ const STEPS = 14;
 const SIDE_WEIGHT = 0.35;
 const STEER = 0.22;
 const MAX_JITTER = 0.16;
-const QUARTER_PI = 0.7853981633974483;
 
 /** The taper of step i, sin(i / 13 * pi); the same values the stroke loop would compute. */
 const TAPER = new Float64Array(STEPS);
@@ -102,16 +100,6 @@ export function _densityTable(lo: number, hi: number): Float32Array {
   return table;
 }
 
-/**
- * The noise lattice's value at integer (i, j), in -1..1: an integer hash kept to its low
- * 30 bits, with two's complement wrap-around as Math.imul gives it.
- */
-function hashCorner(i: number, j: number): number {
-  let t = (Math.imul(i, 374761393) + Math.imul(j, 668265263) + 24301) & 0x3fffffff;
-  t = Math.imul(t ^ (t >> 13), 1274126177) & 0x3fffffff;
-  return ((t ^ (t >> 16)) & 0xffff) / 32767.5 - 1;
-}
-
 /** Smooth value noise in -1..1 at a real position: hashed corners, smoothstep blend. */
 export function _valueNoise(x: number, y: number): number {
   const ix = Math.floor(x);
@@ -127,136 +115,6 @@ export function _valueNoise(x: number, y: number): number {
   const a = c00 + (c10 - c00) * sx;
   const b = c01 + (c11 - c01) * sx;
   return a + (b - a) * sy;
-}
-
-const GRAIN_NORM = 1 + 0.55 + 0.55 * 0.55 + 0.55 * 0.55 * 0.55;
-
-/** One octave of value noise over a w x h grid, laid out so each pixel costs four reads. */
-interface NoiseOctave {
-  /** Lattice cell and smoothstep weight of each column and each row. */
-  ix: Int32Array;
-  sx: Float64Array;
-  iy: Int32Array;
-  sy: Float64Array;
-  /** Corner hashes of every lattice point the grid touches, row-major, `stride` wide. */
-  corners: Float64Array;
-  stride: number;
-}
-
-/** Lattice cells and smoothstep weights of the samples 0 … n−1 along one axis at frequency f. */
-function latticeAxis(n: number, f: number): { cells: Int32Array; weights: Float64Array } {
-  const cells = new Int32Array(n);
-  const weights = new Float64Array(n);
-  for (let k = 0; k < n; k++) {
-    const p = k * f;
-    const cell = Math.floor(p);
-    const t = p - cell;
-    cells[k] = cell;
-    weights[k] = t * t * (3 - 2 * t);
-  }
-  return { cells, weights };
-}
-
-function noiseOctave(w: number, h: number, f: number): NoiseOctave {
-  const { cells: ix, weights: sx } = latticeAxis(w, f);
-  const { cells: iy, weights: sy } = latticeAxis(h, f);
-  const stride = ix[w - 1] + 2;
-  const rows = iy[h - 1] + 2;
-  const corners = new Float64Array(stride * rows);
-  for (let j = 0; j < rows; j++) {
-    for (let i = 0; i < stride; i++) corners[j * stride + i] = hashCorner(i, j);
-  }
-  return { ix, sx, iy, sy, corners, stride };
-}
-
-/**
- * Paper grain: four octaves of value noise, roughly within -1..1. The same sums as
- * calling `_valueNoise` at (x * f, y * f) for every pixel; the lattice hashes and the
- * smoothstep weights are only computed once per column, row and lattice point.
- */
-export function _paperGrain(w: number, h: number): Float32Array {
-  const grain = new Float32Array(w * h);
-  const amp = [1, 0.55, 0.55 * 0.55, 0.55 * 0.55 * 0.55];
-  const octaves = [0.0625, 0.125, 0.25, 0.5].map((f) => noiseOctave(w, h, f));
-  const sums = new Float64Array(w);
-  for (let y = 0; y < h; y++) {
-    sums.fill(0);
-    for (let o = 0; o < 4; o++) {
-      const { ix, sx, iy, sy, corners, stride } = octaves[o];
-      const weight = amp[o];
-      const top = iy[y] * stride;
-      const bottom = top + stride;
-      const syy = sy[y];
-      for (let x = 0; x < w; x++) {
-        const i = ix[x];
-        const s = sx[x];
-        const c00 = corners[top + i];
-        const c10 = corners[top + i + 1];
-        const c01 = corners[bottom + i];
-        const c11 = corners[bottom + i + 1];
-        const a = c00 + (c10 - c00) * s;
-        const b = c01 + (c11 - c01) * s;
-        sums[x] += (a + (b - a) * syy) * weight;
-      }
-    }
-    const row = y * w;
-    for (let x = 0; x < w; x++) grain[row + x] = sums[x] / GRAIN_NORM;
-  }
-  return grain;
-}
-
-/**
- * Stroke direction at each pixel from the smoothed structure tensor: along edges and
- * contours where the picture has a clear direction, a 45-degree hatch where it has none.
- * Angles are reduced modulo pi in doubles before they are stored, so one just below pi
- * may be stored as the single-precision pi.
- */
-export function _flowAngles(smooth: Uint8Array, w: number, h: number): Float32Array {
-  const n = w * h;
-  const txx = new Float32Array(n);
-  const tyy = new Float32Array(n);
-  const txy = new Float32Array(n);
-  for (let y = 0; y < h; y++) {
-    const row = y * w;
-    const up = Math.max(y - 1, 0) * w;
-    const down = Math.min(y + 1, h - 1) * w;
-    for (let x = 0; x < w; x++) {
-      const gx = (smooth[row + Math.min(x + 1, w - 1)] - smooth[row + Math.max(x - 1, 0)]) / 255;
-      const gy = (smooth[down + x] - smooth[up + x]) / 255;
-      const p = row + x;
-      txx[p] = gx * gx;
-      tyy[p] = gy * gy;
-      txy[p] = gx * gy;
-    }
-  }
-  // The smoothed tensor replaces the raw one in place, through one scratch plane.
-  const tmp = new Float32Array(n);
-  const jxx = txx;
-  _boxFilterInto(txx, jxx, tmp, w, h, 14);
-  const jyy = tyy;
-  _boxFilterInto(tyy, jyy, tmp, w, h, 14);
-  const jxy = txy;
-  _boxFilterInto(txy, jxy, tmp, w, h, 14);
-  const angles = new Float32Array(n);
-  const halfPi = Math.PI / 2;
-  for (let p = 0; p < n; p++) {
-    const xx = jxx[p];
-    const yy = jyy[p];
-    const xy = jxy[p];
-    const sum = xx + yy;
-    const d = xx - yy;
-    const coherence = sum > 1e-9 ? Math.sqrt(d * d + 4 * (xy * xy)) / sum : 0;
-    let a: number;
-    if (coherence < 0.3) {
-      a = QUARTER_PI;
-    } else {
-      a = atan2(2 * xy, d) * 0.5 + halfPi;
-    }
-    a %= Math.PI;
-    if (a < 0) a += Math.PI;
-    angles[p] = a;
-  }
-  return angles;
 }
 
 /**
@@ -502,17 +360,12 @@ export async function drawStrokes(bytes: Uint8Array): Promise<Uint8Array | null>
 
 /** The output grey of every pixel from its ink, as `StrokePlanes.grey` gives it. */
 function inkToGrey(ink: Float32Array): Uint8Array {
-  const n = ink.length;
-  // Dense ink keeps a faint sheen: up to 1 % of reflectance where the graphite is thick.
-  const out = new Uint8Array(n);
-  // Without ink the formula gives exactly 1 + 0 * 0.01: bare paper.
-  const paper = _encodeOne(1);
-  for (let p = 0; p < n; p++) {
-    const d = ink[p];
-    out[p] = d === 0 ? paper : _encodeOne(exp(-d) + (1 - exp(-d / 1.5)) * 0.01);
-  }
+  const out = new Uint8Array(ink.length);
+  inkToGreyRange(ink, out, 0, ink.length);
   return out;
 }
+
+export { _flowAngles, _paperGrain };
 
 /**
  * The generator step of the latest render, bound to that render's own state (a fresh
