@@ -84,9 +84,13 @@ export async function decodeImageWith<T>(
 }
 
 /** Nearest-neighbour resize: out(x, y) = src(floor(x·W/w), floor(y·H/h)), in integers. */
-export function resizeNearest(image: RgbImage, width: number, height: number): RgbImage {
+export function resizeNearest(
+  image: RgbImage,
+  width: number,
+  height: number,
+  out: Uint8Array = new Uint8Array(width * height * 3),
+): RgbImage {
   const { width: W, height: H, data: src } = image;
-  const out = new Uint8Array(width * height * 3);
   const cols = new Int32Array(width);
   for (let x = 0; x < width; x++) cols[x] = Math.floor((x * W) / width) * 3;
   let o = 0;

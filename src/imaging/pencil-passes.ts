@@ -5,6 +5,7 @@
  * arithmetic on their part, so the planes are the same bits either way.
  */
 import { atan2, exp } from "./portable-math.ts";
+import { roundHalfAway } from "./round.ts";
 import { _boxFilterInto, _encodeOne } from "./shade-helpers.ts";
 
 const QUARTER_PI = 0.7853981633974483;
@@ -191,5 +192,24 @@ export function inkToGreyRange(ink: Float32Array, out: Uint8Array, p0: number, p
   for (let p = p0; p < p1; p++) {
     const d = ink[p];
     out[p] = d === 0 ? paper : _encodeOne(exp(-d) + (1 - exp(-d / 1.5)) * 0.01);
+  }
+}
+
+/**
+ * Pixels p0 … p1 − 1 of the target density: most of the raw detail put back over the
+ * smoothed grey, through the density table.
+ */
+export function targetRange(
+  smooth: Uint8Array,
+  raw: Uint8Array,
+  table: Float32Array,
+  target: Float32Array,
+  p0: number,
+  p1: number,
+): void {
+  for (let p = p0; p < p1; p++) {
+    let v = roundHalfAway(smooth[p] + (raw[p] - smooth[p]) * 0.85);
+    v = Math.max(0, Math.min(v, 255));
+    target[p] = table[v];
   }
 }

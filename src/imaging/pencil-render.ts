@@ -10,7 +10,13 @@
  */
 import { loadWasm } from "./codec/wasm.ts";
 import { decodeImageWith, encodeGreyPng } from "./image-codec.ts";
-import { _flowAngles, _paperGrain, hashCorner, inkToGreyRange } from "./pencil-passes.ts";
+import {
+  _flowAngles,
+  _paperGrain,
+  hashCorner,
+  inkToGreyRange,
+  targetRange,
+} from "./pencil-passes.ts";
 import { exp, log, sin, sinCos, sinCosOut } from "./portable-math.ts";
 import { roundHalfAway } from "./round.ts";
 import {
@@ -343,12 +349,8 @@ export async function drawStrokes(bytes: Uint8Array): Promise<Uint8Array | null>
   const n = w * h;
   const strokes = await _strokePlanes(n);
   const { target, remaining } = strokes;
-  for (let p = 0; p < n; p++) {
-    let v = roundHalfAway(smooth[p] + (raw[p] - smooth[p]) * 0.85);
-    v = Math.max(0, Math.min(v, 255));
-    target[p] = table[v];
-    remaining[p] = table[v];
-  }
+  targetRange(smooth, raw, table, target, 0, n);
+  remaining.set(target);
   strokes.angles.set(_flowAngles(smooth, w, h));
   strokes.grain.set(_paperGrain(w, h));
   const random = new StrokeRandom(SEED);

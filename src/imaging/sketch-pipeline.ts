@@ -3,6 +3,8 @@ import { decodeImageWith, encodeGreyPng, type RgbImage, resizeNearest } from "./
 // The engine-independent exp: a browser's Math.exp may differ from Node's in the last bit,
 // which could tip a Gaussian weight's single-precision rounding between the phone and the CLI.
 import { exp } from "./portable-math.ts";
+import { bandPool, inBands, sharedBytes, sharedCopy } from "./parallel/bands.ts";
+import { encodeGreyPngInBands } from "./parallel/png-in-bands.ts";
 import { roundHalfAway } from "./round";
 import {
   boxColumns,
@@ -301,11 +303,43 @@ function workingLuminance(decoded: RgbImage, w: number, h: number): Uint8Array {
   return SketchPipeline._luminance(image);
 }
 
+/** The contrast stretch of `_normalise` as a table, or null for a flat plane (kept as it is). */
+function normaliseTable(plane: Uint8Array): Uint8Array | null {
+  const hist = new Float64Array(256);
+  for (let i = 0; i < plane.length; i++) hist[plane[i]]++;
+  const cut = roundHalfAway(plane.length * 0.005);
+
+  let lo = 0;
+  for (let v = 0, count = 0; v < 256; v++) {
+    count += hist[v];
+    if (count >= cut) {
+      lo = v;
+      break;
+    }
+  }
+  let hi = 255;
+  for (let v = 255, count = 0; v >= 0; v--) {
+    count += hist[v];
+    if (count >= cut) {
+      hi = v;
+      break;
+    }
+  }
+  if (hi - lo < 8) return null;
+
+  const table = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) {
+    table[v] = clamp(roundHalfAway(((v - lo) * 255) / (hi - lo)), 0, 255);
+  }
+  return table;
+}
+
 /** Line art from a photo: a colour-dodge pencil sketch multiplied by an XDoG edge mask. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the pipeline is a stateless utility class by design.
 export class SketchPipeline {
   /** PNG bytes of the sketch, or null when the bytes are not a decodable image. */
   static async run(bytes: Uint8Array): Promise<Uint8Array | null> {
+    if (bandPool()) return sketchInBands(bytes);
     // The grey plane is taken while the decoder still holds the photo.
     const working = await decodeImageWith(bytes, (decoded) => {
       const [w, h] = SketchPipeline._workingSize(decoded.width, decoded.height);
@@ -344,33 +378,8 @@ export class SketchPipeline {
 
   /** Contrast stretch in place, clipping 0.5 % of the pixels at each end; flat planes are kept. */
   static _normalise(plane: Uint8Array): void {
-    const hist = new Float64Array(256);
-    for (let i = 0; i < plane.length; i++) hist[plane[i]]++;
-    const cut = roundHalfAway(plane.length * 0.005);
-
-    let lo = 0;
-    for (let v = 0, count = 0; v < 256; v++) {
-      count += hist[v];
-      if (count >= cut) {
-        lo = v;
-        break;
-      }
-    }
-    let hi = 255;
-    for (let v = 255, count = 0; v >= 0; v--) {
-      count += hist[v];
-      if (count >= cut) {
-        hi = v;
-        break;
-      }
-    }
-    if (hi - lo < 8) return;
-
-    const table = new Uint8Array(256);
-    for (let v = 0; v < 256; v++) {
-      table[v] = clamp(roundHalfAway(((v - lo) * 255) / (hi - lo)), 0, 255);
-    }
-    for (let i = 0; i < plane.length; i++) plane[i] = table[plane[i]];
+    const table = normaliseTable(plane);
+    if (table) for (let i = 0; i < plane.length; i++) plane[i] = table[plane[i]];
   }
 
   /** Colour dodge of the plane by its blurred negative: soft pencil shading. */
@@ -465,4 +474,71 @@ export class SketchPipeline {
     for (let i = 0; i < 3; i++) radii.push(((i < m ? wl : wu) - 1) / 2);
     return radii;
   }
+}
+
+/** The negative of a byte: 255 − v. */
+const NEGATIVE = Uint8Array.from({ length: 256 }, (_, v) => 255 - v);
+
+/** `SketchPipeline._blur` in bands over the pool, on shared planes: the same bytes. */
+async function blurInBands(
+  plane: Uint8Array,
+  w: number,
+  h: number,
+  sigma: number,
+): Promise<Uint8Array> {
+  if (sigma < 0.3) return sharedCopy(plane);
+  const n = w * h;
+  if (sigma < 2.0) {
+    const kernel = SketchPipeline._kernel(sigma);
+    if (!takesPairedSums(kernel)) return sharedCopy(SketchPipeline._blur(plane, w, h, sigma));
+    const rows = sharedBytes(n);
+    await inBands("gaussRows", { passes: [[plane, rows, kernel]], w }, 0, h);
+    const out = sharedBytes(n);
+    await inBands("gaussColumns", { passes: [[rows, out, kernel]], w, h }, 0, w);
+    return out;
+  }
+  const scratch = sharedBytes(n);
+  let out: Uint8Array | null = null;
+  for (const b of SketchPipeline._boxRadii(sigma)) {
+    if (b <= 0) continue;
+    const mean = meanTable(b);
+    await inBands("boxRowsU8", { pairs: [[out ?? plane, scratch]], w, b, mean }, 0, h);
+    out ??= sharedBytes(n);
+    await inBands("boxColumnsU8", { pairs: [[scratch, out]], w, h, b, mean }, 0, w);
+  }
+  return out ?? sharedCopy(plane);
+}
+
+/** `SketchPipeline.run` with its passes in bands over the installed pool: the same PNG. */
+async function sketchInBands(bytes: Uint8Array): Promise<Uint8Array | null> {
+  // The working picture is taken while the decoder still holds the photo.
+  const working = await decodeImageWith(bytes, (decoded) => {
+    const [w, h] = SketchPipeline._workingSize(decoded.width, decoded.height);
+    const rgb = sharedBytes(w * h * 3);
+    if (w === decoded.width && h === decoded.height) rgb.set(decoded.data);
+    else resizeNearest(decoded, w, h, rgb);
+    return { rgb, w, h };
+  });
+  if (working === null) return null;
+  const { rgb, w, h } = working;
+  const n = w * h;
+  const s = Math.max(w, h);
+  const lum = sharedBytes(n);
+  await inBands("luminance", { rgb, out: lum }, 0, n);
+
+  const stretch = normaliseTable(lum);
+  if (stretch) await inBands("mapBytes", { src: lum, dst: lum, table: stretch }, 0, n);
+
+  const negative = sharedBytes(n);
+  await inBands("mapBytes", { src: lum, dst: negative, table: NEGATIVE }, 0, n);
+  const dodge = await blurInBands(negative, w, h, s * 0.0145);
+  await inBands("pairLookup", { hi: lum, lo: dodge, dst: dodge, table: dodgeLookup() }, 0, n);
+
+  const sigma = Math.max(0.8, s * 0.0012);
+  const narrow = await blurInBands(lum, w, h, sigma);
+  const wide = await blurInBands(lum, w, h, 1.6 * sigma);
+  await inBands("pairLookup", { hi: narrow, lo: wide, dst: narrow, table: edgeLookup() }, 0, n);
+
+  await inBands("pairLookup", { hi: dodge, lo: narrow, dst: dodge, table: outputLookup() }, 0, n);
+  return encodeGreyPngInBands(dodge, w, h);
 }

@@ -1,0 +1,93 @@
+/**
+ * Passes split into bands of rows or columns over a pool of threads. A band task does, on
+ * its rows (or columns), exactly the arithmetic the whole pass does there, in the same order,
+ * so a picture made in bands is the picture made in one go.
+ *
+ * With no pool installed (the default) every pass runs as one band on the calling thread.
+ * The planes a band task writes must be shared (`SharedArrayBuffer`) when a pool is in use;
+ * `sharedBytes` and `sharedFloats` give plain arrays when there is none.
+ */
+import { type BandTaskName, type BandTasks, bandTasks } from "./band-tasks.ts";
+
+/** A pool of threads that run band tasks by name. */
+export interface BandPool {
+  /** Threads a pass is split over, the caller's own included. */
+  readonly threads: number;
+  /** Runs `task` on the bands [start, end) and resolves once every band has finished. */
+  runBands(task: BandTaskName, args: unknown, bands: readonly (readonly [number, number])[]): Promise<void>;
+  /** Ends the pool's workers. */
+  close(): void;
+}
+
+let pool: BandPool | null = null;
+
+/** Installs (or, with null, removes) the pool the pipelines split their passes over. */
+export function installBandPool(next: BandPool | null): void {
+  pool = next;
+}
+
+/** The pool in use, or null when every pass runs on the calling thread. */
+export function bandPool(): BandPool | null {
+  return pool;
+}
+
+/** [0, total) cut into at most `count` contiguous bands of nearly equal length. */
+export function splitBands(total: number, count: number): [number, number][] {
+  const n = Math.max(1, Math.min(count, total));
+  const bands: [number, number][] = [];
+  for (let k = 0; k < n; k++) {
+    const start = Math.floor((total * k) / n);
+    const end = Math.floor((total * (k + 1)) / n);
+    if (end > start) bands.push([start, end]);
+  }
+  return bands;
+}
+
+const hasShared = typeof SharedArrayBuffer === "function";
+
+/** A byte plane the pool's threads can all write: shared while a pool is installed. */
+export function sharedBytes(n: number): Uint8Array {
+  return pool && hasShared ? new Uint8Array(new SharedArrayBuffer(n)) : new Uint8Array(n);
+}
+
+/** A single-precision plane the pool's threads can all write. */
+export function sharedFloats(n: number): Float32Array {
+  return pool && hasShared
+    ? new Float32Array(new SharedArrayBuffer(n * 4))
+    : new Float32Array(n);
+}
+
+/** A double-precision plane the pool's threads can all write. */
+export function sharedDoubles(n: number): Float64Array {
+  return pool && hasShared
+    ? new Float64Array(new SharedArrayBuffer(n * 8))
+    : new Float64Array(n);
+}
+
+/** A copy of `bytes` the pool's threads can all read. */
+export function sharedCopy(bytes: Uint8Array): Uint8Array {
+  const copy = sharedBytes(bytes.length);
+  copy.set(bytes);
+  return copy;
+}
+
+/**
+ * Runs the band task `name` over [start, end): over the pool when one is installed and the
+ * range is large enough to be worth it, otherwise as one band here.
+ */
+export async function inBands<Name extends BandTaskName>(
+  name: Name,
+  args: Parameters<BandTasks[Name]>[0],
+  start: number,
+  end: number,
+  minBand = 16,
+): Promise<void> {
+  const total = end - start;
+  const threads = pool ? Math.min(pool.threads, Math.floor(total / minBand)) : 1;
+  if (!pool || threads < 2) {
+    (bandTasks[name] as (a: unknown, s: number, e: number) => void)(args, start, end);
+    return;
+  }
+  const bands = splitBands(total, threads).map(([s, e]) => [s + start, e + start] as const);
+  await pool.runBands(name, args, bands);
+}
