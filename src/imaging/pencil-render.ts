@@ -18,6 +18,14 @@ import {
   targetRange,
 } from "./pencil-passes.ts";
 import { exp, log, sin, sinCos, sinCosOut } from "./portable-math.ts";
+import { bandPool, inBands, sharedBytes, sharedCopy, sharedFloats } from "./parallel/bands.ts";
+import { encodeGreyPngInBands } from "./parallel/png-in-bands.ts";
+import {
+  encodeSrgbInBands,
+  flowAnglesInBands,
+  guidedFilterInBands,
+  linearLuminanceInBands,
+} from "./parallel/shade-in-bands.ts";
 import { roundHalfAway } from "./round.ts";
 import {
   _encodeSrgb,
@@ -338,9 +346,29 @@ async function displayPlanes(
   return { raw: _encodeSrgb(luminance), smooth: _encodeSrgb(guided), w, h };
 }
 
+/** `displayPlanes` with its passes in bands over the installed pool: the same planes. */
+async function displayPlanesInBands(
+  bytes: Uint8Array,
+): Promise<{ raw: Uint8Array; smooth: Uint8Array; w: number; h: number } | null> {
+  // The pool's threads read the photo from a shared copy, taken while the decoder holds it.
+  const image = await decodeImageWith(bytes, (decoded) => ({
+    ...decoded,
+    data: sharedCopy(decoded.data),
+  }));
+  if (!image) return null;
+  const { w, h } = _workingSize(image.width, image.height);
+  const luminance = await linearLuminanceInBands(image, w, h);
+  const radius = Math.max(2, roundHalfAway(Math.max(w, h) * 0.004));
+  const guided = await guidedFilterInBands(luminance, w, h, radius, 0.0012);
+  const raw = await encodeSrgbInBands(luminance);
+  return { raw, smooth: await encodeSrgbInBands(guided), w, h };
+}
+
 /** Renders the photo as pencil strokes; PNG bytes, or null when the bytes are no image. */
 export async function drawStrokes(bytes: Uint8Array): Promise<Uint8Array | null> {
-  const planes = await displayPlanes(bytes);
+  // With a pool installed every pass but the stroke walk runs in bands: the same planes.
+  const banded = bandPool() !== null;
+  const planes = banded ? await displayPlanesInBands(bytes) : await displayPlanes(bytes);
   if (!planes) return null;
   const { raw, smooth, w, h } = planes;
   const [lo, hi] = _robustRange(raw, 0.004);
@@ -349,15 +377,30 @@ export async function drawStrokes(bytes: Uint8Array): Promise<Uint8Array | null>
   const n = w * h;
   const strokes = await _strokePlanes(n);
   const { target, remaining } = strokes;
-  targetRange(smooth, raw, table, target, 0, n);
+  if (banded) {
+    const shared = sharedFloats(n);
+    await inBands("renderTarget", { smooth, raw, table, target: shared }, 0, n);
+    target.set(shared);
+    strokes.angles.set(await flowAnglesInBands(smooth, w, h));
+    const grain = sharedFloats(n);
+    await inBands("grain", { grain, w, h }, 0, h);
+    strokes.grain.set(grain);
+  } else {
+    targetRange(smooth, raw, table, target, 0, n);
+    strokes.angles.set(_flowAngles(smooth, w, h));
+    strokes.grain.set(_paperGrain(w, h));
+  }
   remaining.set(target);
-  strokes.angles.set(_flowAngles(smooth, w, h));
-  strokes.grain.set(_paperGrain(w, h));
   const random = new StrokeRandom(SEED);
   drawStrokes.next = () => random.next();
   strokes.lay(w, h, random);
 
-  return encodeGreyPng(strokes.grey(w, h), w, h);
+  if (!banded) return encodeGreyPng(strokes.grey(w, h), w, h);
+  const ink = sharedFloats(n);
+  ink.set(strokes.ink);
+  const grey = sharedBytes(n);
+  await inBands("inkToGrey", { ink, out: grey }, 0, n);
+  return encodeGreyPngInBands(grey, w, h);
 }
 
 /** The output grey of every pixel from its ink, as `StrokePlanes.grey` gives it. */

@@ -11,6 +11,13 @@ import {
   toImage,
 } from "./image-codec.ts";
 import { drawStrokes } from "./pencil-render.ts";
+import { bandPool, inBands, sharedBytes, sharedCopy } from "./parallel/bands.ts";
+import { encodeGreyPngInBands } from "./parallel/png-in-bands.ts";
+import {
+  encodeSrgbInBands,
+  guidedFilterInBands,
+  linearLuminanceInBands,
+} from "./parallel/shade-in-bands.ts";
 import { roundHalfAway } from "./round.ts";
 import {
   _boxFilter,
@@ -62,6 +69,7 @@ export class ShadePipeline {
     maxSide?: number,
   ): Promise<Uint8Array | null> {
     if (levels.length === 0) return null;
+    if (bandPool()) return zoneMapInBands(bytes, levels, maxSide ?? defaultMaxSide);
     await _prepareGuidedFilter();
     // The zone map is worked out while the decoder still holds the photo.
     const map = await decodeImageWith(bytes, (image) =>
@@ -187,4 +195,41 @@ export class ShadePipeline {
     for (let p = 0; p < grey.length; p++) grey[p] = levels[indices[p]];
     return { grey, width: w, height: h };
   }
+}
+
+/** `ShadePipeline.run` with its passes in bands over the installed pool: the same PNG. */
+async function zoneMapInBands(
+  bytes: Uint8Array,
+  levels: readonly number[],
+  limit: number,
+): Promise<Uint8Array | null> {
+  // The pool's threads read the photo from a shared copy, taken while the decoder holds it.
+  const image = await decodeImageWith(bytes, (decoded) => ({
+    ...decoded,
+    data: sharedCopy(decoded.data),
+  }));
+  if (!image) return null;
+  const [w, h] = ShadePipeline._workingSize(image.width, image.height, limit);
+  const n = w * h;
+  const luminance = await linearLuminanceInBands(image, w, h);
+  const r = ShadePipeline._filterRadius(w, h);
+  const smoothed = await guidedFilterInBands(luminance, w, h, r, zoneEps);
+  const display = await encodeSrgbInBands(smoothed);
+  const [lo, hi] = _robustRange(display);
+  let indices = sharedBytes(n);
+  const zones = ShadePipeline._zoneTable(lo, hi, levels);
+  await inBands("mapBytes", { src: display, dst: indices, table: zones }, 0, n);
+  if (w >= 3 && h >= 3) {
+    for (let pass = 0; pass < 2; pass++) {
+      const out = sharedCopy(indices);
+      await inBands("majority", { src: indices, dst: out, w, h, n: levels.length }, 0, h);
+      indices = out;
+    }
+  }
+  // Stored through a byte table as through the byte plane: the same conversion of each level.
+  const greys = new Uint8Array(256);
+  for (let k = 0; k < levels.length && k < 256; k++) greys[k] = levels[k];
+  const grey = sharedBytes(n);
+  await inBands("mapBytes", { src: indices, dst: grey, table: greys }, 0, n);
+  return encodeGreyPngInBands(grey, w, h);
 }

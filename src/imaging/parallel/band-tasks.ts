@@ -97,11 +97,7 @@ export const bandTasks = {
   squares(a: { i: F32; ii: F32 }, s: number, e: number) {
     _squares(a.i, a.ii, s, e);
   },
-  guidedCoefficients(
-    a: { mI: F32; mII: F32; a: F32; b: F32; eps: number },
-    s: number,
-    e: number,
-  ) {
+  guidedCoefficients(a: { mI: F32; mII: F32; a: F32; b: F32; eps: number }, s: number, e: number) {
     _guidedCoefficients(a.mI, a.mII, a.a, a.b, a.eps, s, e);
   },
   guidedOutput(a: { mA: F32; i: F32; mB: F32; out: F32 }, s: number, e: number) {
@@ -114,7 +110,11 @@ export const bandTasks = {
   renderTarget(a: { smooth: U8; raw: U8; table: F32; target: F32 }, s: number, e: number) {
     targetRange(a.smooth, a.raw, a.table, a.target, s, e);
   },
-  tensor(a: { smooth: U8; txx: F32; tyy: F32; txy: F32; w: number; h: number }, s: number, e: number) {
+  tensor(
+    a: { smooth: U8; txx: F32; tyy: F32; txy: F32; w: number; h: number },
+    s: number,
+    e: number,
+  ) {
     tensorRows(a.smooth, a.txx, a.tyy, a.txy, a.w, a.h, s, e);
   },
   angles(a: { jxx: F32; jyy: F32; jxy: F32; angles: F32 }, s: number, e: number) {

@@ -1,38 +1,130 @@
+import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SketchPipeline } from "../sketch-pipeline.ts";
 import { encodePng, type RgbImage } from "../image-codec.ts";
-import { installBandPool, type BandPool } from "./bands.ts";
+import { ShadePipeline } from "../shade-pipeline.ts";
+import { SketchPipeline } from "../sketch-pipeline.ts";
+import { type BandPool, installBandPool, splitBands } from "./bands.ts";
 import { nodeBandPool } from "./node-band-pool.ts";
 
+/** A photo-like picture: gradients, edges and noise, different for every seed. */
 function photo(w: number, h: number, seed: number): RgbImage {
   const data = new Uint8Array(w * h * 3);
   let s = seed >>> 0 || 1;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
-      s ^= s << 13; s >>>= 0; s ^= s >>> 17; s ^= s << 5; s >>>= 0;
-      const base = ((x * 7 + y * 3) % 200) + (x * y) % 50;
+      s ^= s << 13;
+      s >>>= 0;
+      s ^= s >>> 17;
+      s ^= s << 5;
+      s >>>= 0;
+      const disc = (x - w / 3) ** 2 + (y - h / 2) ** 2 < (Math.min(w, h) / 3) ** 2 ? 90 : 0;
+      const base = ((x * 7 + y * 3) % 160) + disc;
       const o = (y * w + x) * 3;
       data[o] = (base + (s & 15)) & 255;
-      data[o + 1] = (base * 2 + ((s >> 4) & 31)) & 255;
-      data[o + 2] = (255 - base + ((s >> 9) & 7)) & 255;
+      data[o + 1] = (base + ((s >> 4) & 31)) & 255;
+      data[o + 2] = (230 - base + ((s >> 9) & 7)) & 255;
     }
   }
   return { width: w, height: h, data };
 }
 
-let pool: BandPool;
-beforeAll(() => { pool = nodeBandPool(4); });
-afterAll(() => pool.close());
+const LEVELS = [255, 214, 148, 107, 84, 64];
 
-describe("sketch in bands", () => {
-  it.each([[64, 48], [1, 40], [40, 1], [333, 97], [1700, 900]])("%i x %i", async (w, h) => {
-    const bytes = await encodePng(photo(w, h, w * h));
+const pipelines: [string, (bytes: Uint8Array) => Promise<Uint8Array | null>][] = [
+  ["sketch", (b) => SketchPipeline.run(b)],
+  ["shade map", (b) => ShadePipeline.run(b, LEVELS)],
+  ["zone map of three levels at 300", (b) => ShadePipeline.run(b, [250, 140, 30], 300)],
+  ["pencil render", (b) => ShadePipeline.drawStrokes(b)],
+];
+
+const sizes: [number, number][] = [
+  [1, 1],
+  [1, 57],
+  [61, 1],
+  [2, 2],
+  [3, 40],
+  [97, 64],
+  [640, 21],
+  [1750, 930],
+];
+
+let pool: BandPool;
+beforeAll(() => {
+  pool = nodeBandPool(5);
+});
+afterAll(() => {
+  installBandPool(null);
+  pool.close();
+});
+
+/** The job's PNG on one thread and in bands over the pool. */
+async function bothWays(
+  run: (bytes: Uint8Array) => Promise<Uint8Array | null>,
+  bytes: Uint8Array,
+): Promise<[Buffer | null, Buffer | null]> {
+  installBandPool(null);
+  const one = await run(bytes);
+  installBandPool(pool);
+  try {
+    const many = await run(bytes);
+    return [one && Buffer.from(one), many && Buffer.from(many)];
+  } finally {
     installBandPool(null);
-    const one = await SketchPipeline.run(bytes);
-    installBandPool(pool);
-    const many = await SketchPipeline.run(bytes);
-    installBandPool(null);
-    expect(many).not.toBeNull();
-    expect(Buffer.from(many!).equals(Buffer.from(one!))).toBe(true);
+  }
+}
+
+describe("every pipeline in bands gives the one-thread PNG byte for byte", () => {
+  for (const [name, run] of pipelines) {
+    it.each(sizes)(`${name}, %i x %i`, async (w, h) => {
+      const bytes = await encodePng(photo(w, h, w * 31 + h));
+      const [one, many] = await bothWays(run, bytes);
+      expect(one).not.toBeNull();
+      expect(many?.equals(one!)).toBe(true);
+    });
+  }
+
+  it.each(["rocket.jpg", "cat-exif-orientation-6.jpg", "coffee-alpha.png"])(
+    "every pipeline on %s",
+    async (file) => {
+      const bytes = new Uint8Array(
+        readFileSync(new URL(`../../../test/fixtures/${file}`, import.meta.url)),
+      );
+      for (const [, run] of pipelines) {
+        const [one, many] = await bothWays(run, bytes);
+        expect(one).not.toBeNull();
+        expect(many?.equals(one!)).toBe(true);
+      }
+    },
+  );
+
+  it("gives null for bytes that are no picture, as on one thread", async () => {
+    for (const [, run] of pipelines) {
+      expect(await bothWays(run, new Uint8Array([1, 2, 3, 4]))).toEqual([null, null]);
+    }
+  });
+});
+
+describe("splitBands", () => {
+  it.each([
+    [
+      10,
+      3,
+      [
+        [0, 3],
+        [3, 6],
+        [6, 10],
+      ],
+    ],
+    [
+      2,
+      8,
+      [
+        [0, 1],
+        [1, 2],
+      ],
+    ],
+    [0, 4, []],
+  ])("cuts %i into at most %i bands", (total, count, bands) => {
+    expect(splitBands(total, count)).toEqual(bands);
   });
 });

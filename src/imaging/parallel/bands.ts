@@ -14,7 +14,11 @@ export interface BandPool {
   /** Threads a pass is split over, the caller's own included. */
   readonly threads: number;
   /** Runs `task` on the bands [start, end) and resolves once every band has finished. */
-  runBands(task: BandTaskName, args: unknown, bands: readonly (readonly [number, number])[]): Promise<void>;
+  runBands(
+    task: BandTaskName,
+    args: unknown,
+    bands: readonly (readonly [number, number])[],
+  ): Promise<void>;
   /** Ends the pool's workers. */
   close(): void;
 }
@@ -52,16 +56,12 @@ export function sharedBytes(n: number): Uint8Array {
 
 /** A single-precision plane the pool's threads can all write. */
 export function sharedFloats(n: number): Float32Array {
-  return pool && hasShared
-    ? new Float32Array(new SharedArrayBuffer(n * 4))
-    : new Float32Array(n);
+  return pool && hasShared ? new Float32Array(new SharedArrayBuffer(n * 4)) : new Float32Array(n);
 }
 
 /** A double-precision plane the pool's threads can all write. */
 export function sharedDoubles(n: number): Float64Array {
-  return pool && hasShared
-    ? new Float64Array(new SharedArrayBuffer(n * 8))
-    : new Float64Array(n);
+  return pool && hasShared ? new Float64Array(new SharedArrayBuffer(n * 8)) : new Float64Array(n);
 }
 
 /** A copy of `bytes` the pool's threads can all read. */
