@@ -10,14 +10,6 @@
  */
 import { loadWasm } from "./codec/wasm.ts";
 import { decodeImageWith, encodeGreyPng } from "./image-codec.ts";
-import {
-  _flowAngles,
-  _paperGrain,
-  hashCorner,
-  inkToGreyRange,
-  targetRange,
-} from "./pencil-passes.ts";
-import { exp, log, sin, sinCos, sinCosOut } from "./portable-math.ts";
 import { bandPool, inBands, sharedBytes, sharedCopy, sharedFloats } from "./parallel/bands.ts";
 import { encodeGreyPngInBands } from "./parallel/png-in-bands.ts";
 import {
@@ -26,6 +18,14 @@ import {
   guidedFilterInBands,
   linearLuminanceInBands,
 } from "./parallel/shade-in-bands.ts";
+import {
+  _flowAngles,
+  _paperGrain,
+  hashCorner,
+  inkToGreyRange,
+  targetRange,
+} from "./pencil-passes.ts";
+import { exp, log, sin, sinCos, sinCosOut } from "./portable-math.ts";
 import { roundHalfAway } from "./round.ts";
 import {
   _encodeSrgb,

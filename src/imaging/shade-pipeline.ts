@@ -10,7 +10,6 @@ import {
   type RgbImage,
   toImage,
 } from "./image-codec.ts";
-import { drawStrokes } from "./pencil-render.ts";
 import { bandPool, inBands, sharedBytes, sharedCopy } from "./parallel/bands.ts";
 import { encodeGreyPngInBands } from "./parallel/png-in-bands.ts";
 import {
@@ -18,6 +17,7 @@ import {
   guidedFilterInBands,
   linearLuminanceInBands,
 } from "./parallel/shade-in-bands.ts";
+import { drawStrokes } from "./pencil-render.ts";
 import { roundHalfAway } from "./round.ts";
 import {
   _boxFilter,

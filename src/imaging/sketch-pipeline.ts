@@ -1,10 +1,10 @@
 import { loadWasm } from "./codec/wasm.ts";
 import { decodeImageWith, encodeGreyPng, type RgbImage, resizeNearest } from "./image-codec";
+import { bandPool, inBands, sharedBytes, sharedCopy } from "./parallel/bands.ts";
+import { encodeGreyPngInBands } from "./parallel/png-in-bands.ts";
 // The engine-independent exp: a browser's Math.exp may differ from Node's in the last bit,
 // which could tip a Gaussian weight's single-precision rounding between the phone and the CLI.
 import { exp } from "./portable-math.ts";
-import { bandPool, inBands, sharedBytes, sharedCopy } from "./parallel/bands.ts";
-import { encodeGreyPngInBands } from "./parallel/png-in-bands.ts";
 import { roundHalfAway } from "./round";
 import {
   boxColumns,
