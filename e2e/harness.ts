@@ -35,8 +35,12 @@ export interface PhonePage {
   page: Page;
 }
 
-/** A fresh phone-sized touch context (its own storage) with the app loaded. */
-export async function openApp(path = ""): Promise<PhonePage> {
+/**
+ * A fresh phone-sized touch context (its own storage) with the app loaded. `isolated` serves
+ * every file with the headers that make the page cross-origin isolated (and keeps the service
+ * worker out, so each answer passes through them).
+ */
+export async function openApp(path = "", { isolated = false } = {}): Promise<PhonePage> {
   const b = await sharedBrowser();
   const context = await b.newContext({
     viewport: { width: PHONE.width, height: PHONE.height },
@@ -44,7 +48,19 @@ export async function openApp(path = ""): Promise<PhonePage> {
     isMobile: true,
     hasTouch: true,
     locale: "en-US",
+    ...(isolated ? { serviceWorkers: "block" as const } : {}),
   });
+  if (isolated) {
+    await context.route("**/*", async (route) => {
+      const response = await route.fetch();
+      const headers = {
+        ...response.headers(),
+        "cross-origin-opener-policy": "same-origin",
+        "cross-origin-embedder-policy": "require-corp",
+      };
+      await route.fulfill({ response, headers });
+    });
+  }
   const page = await context.newPage();
   await page.goto(inject("baseUrl") + path);
   await page.getByTestId("drawing-screen").waitFor();

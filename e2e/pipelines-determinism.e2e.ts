@@ -46,6 +46,8 @@ const digest = (bytes: Uint8Array | null) =>
   bytes ? createHash("sha256").update(bytes).digest("hex") : null;
 
 let app: PhonePage;
+/** The same app, cross-origin isolated: its job worker splits the passes over band workers. */
+let isolatedApp: PhonePage;
 let workerUrl: string;
 const photos: Record<string, Uint8Array> = {};
 
@@ -54,17 +56,23 @@ beforeAll(async () => {
   photos.cat = new Uint8Array(readFileSync(`${root}test/fixtures/jobs/cat-120x80.jpg`));
   photos.large = await largePicture();
   app = await openApp();
+  isolatedApp = await openApp("", { isolated: true });
 });
 
 afterAll(async () => {
   await app?.context.close();
+  await isolatedApp?.context.close();
 });
 
 /**
  * Runs one job in a fresh module worker of the page, the way the app's runner does, and
  * gives the SHA-256 of the PNG it returns (null for none).
  */
-async function inBrowserWorker(job: string, request: unknown): Promise<string | null> {
+async function inBrowserWorker(
+  job: string,
+  request: unknown,
+  page = app.page,
+): Promise<string | null> {
   // Byte arrays travel into the page as base64.
   const encode = (value: unknown): unknown =>
     value instanceof Uint8Array
@@ -74,7 +82,7 @@ async function inBrowserWorker(job: string, request: unknown): Promise<string | 
         : value && typeof value === "object"
           ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, encode(v)]))
           : value;
-  const reply = await app.page.evaluate(
+  const reply = await page.evaluate(
     async ({ url, job, request }) => {
       const decode = (value: unknown): unknown => {
         if (Array.isArray(value)) return value.map(decode);
@@ -141,6 +149,17 @@ describe.each(["cat", "large"])("pipelines in a browser worker on the %s picture
     const expected = await inNode(photo);
     expect(expected).not.toBeNull();
     expect(await inBrowserWorker(job, request(photo))).toBe(digest(expected));
+  });
+
+  it.each(jobs)("%s in bands over the page's cores gives the Node bytes", async (...test) => {
+    const [, job, request, inNode] = test;
+    const page = isolatedApp.page;
+    expect(
+      await page.evaluate(() => [crossOriginIsolated, navigator.hardwareConcurrency > 1]),
+    ).toEqual([true, true]);
+    const photo = photos[name];
+    const expected = await inNode(photo);
+    expect(await inBrowserWorker(job, request(photo), page)).toBe(digest(expected));
   });
 
   it("zone isolation gives the Node bytes", async () => {

@@ -46,12 +46,12 @@ const UNDECODABLE = Symbol("undecodable");
 /**
  * Decodes like `decodeImage` and gives `use(image)`, or null when `decodeImage` would give
  * null. A JPEG's pixels are read by `use` straight from the decoder, without the copy that
- * `decodeImage` makes: `use` must not keep the picture, nor decode anything itself. Errors
- * thrown by `use` pass through.
+ * `decodeImage` makes: `use` must not keep the picture, nor decode anything itself. `use` may
+ * be async: the picture stays valid until it settles. Errors thrown by `use` pass through.
  */
 export async function decodeImageWith<T>(
   bytes: Uint8Array,
-  use: (image: RgbImage) => T,
+  use: (image: RgbImage) => T | Promise<T>,
 ): Promise<T | null> {
   let header: ReturnType<typeof readHeader>;
   try {
@@ -62,7 +62,7 @@ export async function decodeImageWith<T>(
   if (!header || !withinLimits(header.width, header.height)) return null;
   if (header.format !== "jpeg") {
     const image = await decodeImage(bytes);
-    return image ? use(image) : null;
+    return image ? await use(image) : null;
   }
   if (!header.complete || header.components === 4) return null;
   const swap = header.orientation >= 5;

@@ -2,6 +2,8 @@
 
 import { type JobCall, postReply, runJob } from "./job-protocol.ts";
 import { jobs } from "./jobs.ts";
+import { installBandPool } from "./parallel/bands.ts";
+import { browserBandPool } from "./parallel/browser-band-pool.ts";
 
 // The worker's own global scope, typed here: the imaging core is built without the DOM library.
 declare const self: {
@@ -9,6 +11,10 @@ declare const self: {
   postMessage(message: unknown, transfer?: ArrayBuffer[]): void;
 };
 const scope = self;
+
+// A cross-origin isolated page can share planes: the job's passes then run over a pool of
+// band workers (ended with this worker). Otherwise every pass runs here, as one band.
+installBandPool(browserBandPool());
 
 scope.onmessage = async (event) => {
   const reply = await runJob(jobs, event.data);

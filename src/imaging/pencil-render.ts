@@ -10,7 +10,7 @@
  */
 import { loadWasm } from "./codec/wasm.ts";
 import { decodeImageWith, encodeGreyPng } from "./image-codec.ts";
-import { bandPool, inBands, sharedBytes, sharedCopy, sharedFloats } from "./parallel/bands.ts";
+import { bandPool, inBands, sharedBytes, sharedFloats } from "./parallel/bands.ts";
 import { encodeGreyPngInBands } from "./parallel/png-in-bands.ts";
 import {
   encodeSrgbInBands,
@@ -350,14 +350,13 @@ async function displayPlanes(
 async function displayPlanesInBands(
   bytes: Uint8Array,
 ): Promise<{ raw: Uint8Array; smooth: Uint8Array; w: number; h: number } | null> {
-  // The pool's threads read the photo from a shared copy, taken while the decoder holds it.
-  const image = await decodeImageWith(bytes, (decoded) => ({
-    ...decoded,
-    data: sharedCopy(decoded.data),
-  }));
-  if (!image) return null;
-  const { w, h } = _workingSize(image.width, image.height);
-  const luminance = await linearLuminanceInBands(image, w, h);
+  // The luminance is taken while the decoder still holds the photo.
+  const planes = await decodeImageWith(bytes, async (image) => {
+    const { w, h } = _workingSize(image.width, image.height);
+    return { luminance: await linearLuminanceInBands(image, w, h), w, h };
+  });
+  if (!planes) return null;
+  const { luminance, w, h } = planes;
   const radius = Math.max(2, roundHalfAway(Math.max(w, h) * 0.004));
   const guided = await guidedFilterInBands(luminance, w, h, radius, 0.0012);
   const raw = await encodeSrgbInBands(luminance);

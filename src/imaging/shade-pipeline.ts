@@ -203,15 +203,14 @@ async function zoneMapInBands(
   levels: readonly number[],
   limit: number,
 ): Promise<Uint8Array | null> {
-  // The pool's threads read the photo from a shared copy, taken while the decoder holds it.
-  const image = await decodeImageWith(bytes, (decoded) => ({
-    ...decoded,
-    data: sharedCopy(decoded.data),
-  }));
-  if (!image) return null;
-  const [w, h] = ShadePipeline._workingSize(image.width, image.height, limit);
+  // The luminance is taken while the decoder still holds the photo.
+  const planes = await decodeImageWith(bytes, async (image) => {
+    const [w, h] = ShadePipeline._workingSize(image.width, image.height, limit);
+    return { luminance: await linearLuminanceInBands(image, w, h), w, h };
+  });
+  if (!planes) return null;
+  const { luminance, w, h } = planes;
   const n = w * h;
-  const luminance = await linearLuminanceInBands(image, w, h);
   const r = ShadePipeline._filterRadius(w, h);
   const smoothed = await guidedFilterInBands(luminance, w, h, r, zoneEps);
   const display = await encodeSrgbInBands(smoothed);

@@ -1,10 +1,12 @@
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodePng, type RgbImage } from "../image-codec.ts";
+import { _linearLuminance } from "../shade-helpers.ts";
 import { ShadePipeline } from "../shade-pipeline.ts";
 import { SketchPipeline } from "../sketch-pipeline.ts";
 import { type BandPool, installBandPool, splitBands } from "./bands.ts";
 import { nodeBandPool } from "./node-band-pool.ts";
+import { linearLuminanceInBands } from "./shade-in-bands.ts";
 
 /** A photo-like picture: gradients, edges and noise, different for every seed. */
 function photo(w: number, h: number, seed: number): RgbImage {
@@ -97,9 +99,46 @@ describe("every pipeline in bands gives the one-thread PNG byte for byte", () =>
     },
   );
 
+  it("keeps each photo's pixels when jobs in bands decode at the same time", async () => {
+    const files = ["rocket.jpg", "cat-exif-orientation-6.jpg"].map(
+      (file) =>
+        new Uint8Array(readFileSync(new URL(`../../../test/fixtures/${file}`, import.meta.url))),
+    );
+    const work = pipelines.flatMap(([, run]) => files.map((bytes) => () => run(bytes)));
+    const one: (Uint8Array | null)[] = [];
+    for (const job of work) one.push(await job());
+    installBandPool(pool);
+    try {
+      const many = await Promise.all(work.map((job) => job()));
+      many.forEach((png, k) => expect(Buffer.from(png!).equals(Buffer.from(one[k]!))).toBe(true));
+    } finally {
+      installBandPool(null);
+    }
+  });
+
   it("gives null for bytes that are no picture, as on one thread", async () => {
     for (const [, run] of pipelines) {
       expect(await bothWays(run, new Uint8Array([1, 2, 3, 4]))).toEqual([null, null]);
+    }
+  });
+});
+
+describe("the luminance in bands, the photo copied over in chunks", () => {
+  it.each([
+    [1, 1, 1, 1, 1],
+    [7, 300, 3, 100, 1],
+    [300, 7, 300, 1, 4000],
+    [1001, 777, 500, 388, 20000],
+    [1001, 777, 1001, 777, 100000],
+  ])("%i x %i down to %i x %i, %i bytes at a time", async (ws, hs, w, h, chunk) => {
+    const image = photo(ws, hs, ws + hs);
+    const one = _linearLuminance(image, w, h);
+    installBandPool(pool);
+    try {
+      const many = await linearLuminanceInBands(image, w, h, chunk);
+      expect(Buffer.from(many.buffer).equals(Buffer.from(one.buffer))).toBe(true);
+    } finally {
+      installBandPool(null);
     }
   });
 });

@@ -5,20 +5,48 @@
 import { _luminanceLayout, type RgbPixels } from "../shade-helpers.ts";
 import { inBands, sharedBytes, sharedDoubles, sharedFloats } from "./bands.ts";
 
+/** Source bytes copied to shared memory at a time, at most (unless one target row needs more). */
+const CHUNK_BYTES = 8 << 20;
+
 /**
- * `_linearLuminance` in bands of target rows. `image.data` must be shared (a copy of the
- * decoded photo), since every thread reads its own source rows.
+ * `_linearLuminance` in bands of target rows. The photo (in the decoder's own memory, which
+ * the other threads can't read) is copied to shared memory a few megabytes at a time, into
+ * two buffers in turn: the next chunk is copied while the workers sum the last one.
  */
 export async function linearLuminanceInBands(
   image: RgbPixels,
   w: number,
   h: number,
+  chunkBytes = CHUNK_BYTES,
 ): Promise<Float32Array> {
-  const layout = _luminanceLayout(image.width, image.height, w, h);
+  const ws = image.width;
+  const layout = _luminanceLayout(ws, image.height, w, h);
+  const { rowStart } = layout;
   const out = sharedFloats(w * h);
   const sum = sharedDoubles(w * h);
-  const args = { data: image.data, firstRow: 0, ws: image.width, w, layout, sum, out };
-  await inBands("linearLuminance", args, 0, h, 4);
+  const rowBytes = ws * 3;
+  let widest = 1;
+  for (let ty = 0; ty < h; ty++) widest = Math.max(widest, rowStart[ty + 1] - rowStart[ty]);
+  const chunkRows = Math.max(widest, Math.floor(chunkBytes / rowBytes));
+  const buffers = [sharedBytes(chunkRows * rowBytes), sharedBytes(chunkRows * rowBytes)];
+  /** The target rows from t0 whose source rows fit in one chunk, copied into buffer k. */
+  const stage = (t0: number, k: number) => {
+    const j0 = rowStart[t0];
+    let t1 = t0 + 1;
+    while (t1 < h && rowStart[t1 + 1] - j0 <= chunkRows) t1++;
+    const j1 = rowStart[t1];
+    buffers[k].set(image.data.subarray(j0 * rowBytes, j1 * rowBytes));
+    return { t0, t1, j0, data: buffers[k] };
+  };
+  let next = stage(0, 0);
+  for (let k = 0; ; k ^= 1) {
+    const { t0, t1, j0, data } = next;
+    const args = { data, firstRow: j0, ws, w, layout, sum, out };
+    const summing = inBands("linearLuminance", args, t0, t1, 4);
+    if (t1 < h) next = stage(t1, k ^ 1);
+    await summing;
+    if (t1 >= h) break;
+  }
   return out;
 }
 
