@@ -101,10 +101,14 @@ async function pipelineRun(
   photo: string,
   threads: "pool" | "one",
 ): Promise<() => Promise<Result>> {
-  if (threads === "pool") {
+  // A bare decode has no passes to split. The pool's workers run the compiled band worker,
+  // as the command line ships it (built by the parent just before).
+  if (threads === "pool" && job !== "decode") {
     const { installBandPool } = await import("../src/imaging/parallel/bands.ts");
-    const { nodeBandPool } = await import("../src/imaging/parallel/node-band-pool.ts");
-    installBandPool(nodeBandPool());
+    const { nodeBandPool, nodeThreads } = await import("../src/imaging/parallel/node-band-pool.ts");
+    installBandPool(
+      nodeBandPool(nodeThreads(), new URL("../dist-cli/band-worker.mjs", import.meta.url)),
+    );
   }
   const { ShadePipeline } = await import("../src/imaging/shade-pipeline.ts");
   const { SketchPipeline } = await import("../src/imaging/sketch-pipeline.ts");

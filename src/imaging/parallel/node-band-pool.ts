@@ -9,8 +9,12 @@ export function nodeThreads(): number {
   return Math.max(1, Math.min(8, availableParallelism()));
 }
 
-/** A band worker thread, compiled beside the command line's bundle or (under tsx) from source. */
-function startWorker(): Worker {
+/**
+ * A band worker thread: `compiled` when given (a bundled band-worker.mjs), else the one
+ * beside the command line's bundle or (under tsx) from source.
+ */
+function startWorker(compiled?: URL): Worker {
+  if (compiled) return new Worker(compiled);
   const here = import.meta.url;
   if (!here.endsWith(".ts")) return new Worker(new URL("./band-worker.mjs", here));
   return new Worker(new URL("../node-job-host.mjs", here), {
@@ -22,11 +26,11 @@ function startWorker(): Worker {
  * A pool of `threads − 1` worker threads and the calling thread. The workers don't keep the
  * process alive while they wait for work.
  */
-export function nodeBandPool(threads = nodeThreads()): BandPool {
+export function nodeBandPool(threads = nodeThreads(), compiled?: URL): BandPool {
   const workers: Worker[] = [];
   const handles: BandWorker[] = [];
   for (let k = 0; k < threads - 1; k++) {
-    const worker = startWorker();
+    const worker = startWorker(compiled);
     worker.unref();
     workers.push(worker);
     handles.push({
