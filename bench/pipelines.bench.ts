@@ -20,6 +20,7 @@ import { benchOut, sixteenMegapixelJpeg, twelveMegapixelJpeg } from "./photos.ts
 
 const outDir = benchOut;
 const cliEntry = fileURLToPath(new URL("../cli/velmora.mjs", import.meta.url));
+const peakRssHook = new URL("./peak-rss.mjs", import.meta.url).href;
 const SOURCE = sixteenMegapixelJpeg;
 const TIMED_RUNS = 5;
 const DEFAULT_LEVELS = [255, 214, 148, 107, 84, 64];
@@ -214,19 +215,24 @@ const CLI_JOBS: Partial<Record<Job, string>> = {
   render: "render",
 };
 
-/** Median seconds of the compiled command line doing the job, as a whole process. */
-function commandLine(job: Job, photo: string): number | null {
+/** The compiled command line doing the job as a whole process: median seconds, peak bytes. */
+function commandLine(job: Job, photo: string): { seconds: number; peakRss: number } | null {
   const name = CLI_JOBS[job];
   if (!name) return null;
   const out = join(outDir, `cli-${job}.png`);
   const times: number[] = [];
+  let peakRss = 0;
   for (let i = 0; i < CLI_RUNS; i++) {
     const start = performance.now();
-    const run = spawnSync(process.execPath, [cliEntry, name, photo, out], { encoding: "utf8" });
+    const run = spawnSync(process.execPath, ["--import", peakRssHook, cliEntry, name, photo, out], {
+      encoding: "utf8",
+    });
     times.push(performance.now() - start);
     if (run.status !== 0) throw new Error(`velmora ${name} on ${photo} failed:\n${run.stderr}`);
+    const peak = /PEAK_RSS (\d+)/.exec(run.stderr);
+    if (peak) peakRss = Math.max(peakRss, Number(peak[1]));
   }
-  return median(times) / 1000;
+  return { seconds: median(times) / 1000, peakRss };
 }
 
 function pad(text: string, width: number, right = false): string {
@@ -259,6 +265,7 @@ async function parent(): Promise<number> {
     pad("ref MB", 7, true),
     pad("1 thread", 9, true),
     pad("CLI", 7, true),
+    pad("CLI MB", 7, true),
     "  verdict",
   ].join(" ");
   const cores = availableParallelism();
@@ -312,7 +319,8 @@ async function parent(): Promise<number> {
           pad(peak.toFixed(0), 8, true),
           pad(ref ? (ref.peakRss / MB).toFixed(0) : "-", 7, true),
           pad(single ? `${(median(single.times) / 1000).toFixed(3)}s` : "-", 9, true),
-          pad(cli === null ? "-" : `${cli.toFixed(3)}s`, 7, true),
+          pad(cli === null ? "-" : `${cli.seconds.toFixed(3)}s`, 7, true),
+          pad(cli === null ? "-" : (cli.peakRss / MB).toFixed(0), 7, true),
           `  ${verdicts.join(", ")}`,
         ].join(" "),
       );
@@ -324,7 +332,7 @@ async function parent(): Promise<number> {
       "guided-filter box; render: that of its radius-14 flow box), RGB PNG encode.\n" +
       "Memory: under 400 MB on the 12 MP photo, under 300 MB on the 16 MP one, the pool's " +
       "threads included. 1 thread: the same job without the pool. CLI: the compiled command " +
-      `line, whole process, median of ${CLI_RUNS}.`,
+      `line, whole process, median of ${CLI_RUNS}, and its peak memory.`,
   );
   console.log(misses === 0 ? "All targets met." : `${misses} target(s) missed.`);
   return misses === 0 ? 0 : 1;

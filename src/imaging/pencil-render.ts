@@ -10,7 +10,7 @@
  */
 import { loadWasm } from "./codec/wasm.ts";
 import { decodeImageWith, encodeGreyPng } from "./image-codec.ts";
-import { bandPool, inBands, sharedBytes, sharedFloats } from "./parallel/bands.ts";
+import { bandPool, inBands, recyclePlanes, sharedBytes, sharedFloats } from "./parallel/bands.ts";
 import { encodeGreyPngInBands } from "./parallel/png-in-bands.ts";
 import {
   encodeSrgbInBands,
@@ -360,7 +360,9 @@ async function displayPlanesInBands(
   const radius = Math.max(2, roundHalfAway(Math.max(w, h) * 0.004));
   const guided = await guidedFilterInBands(luminance, w, h, radius, 0.0012);
   const raw = await encodeSrgbInBands(luminance);
-  return { raw, smooth: await encodeSrgbInBands(guided), w, h };
+  const smooth = await encodeSrgbInBands(guided);
+  recyclePlanes(luminance, guided);
+  return { raw, smooth, w, h };
 }
 
 /** Renders the photo as pencil strokes; PNG bytes, or null when the bytes are no image. */
@@ -380,10 +382,13 @@ export async function drawStrokes(bytes: Uint8Array): Promise<Uint8Array | null>
     const shared = sharedFloats(n);
     await inBands("renderTarget", { smooth, raw, table, target: shared }, 0, n);
     target.set(shared);
-    strokes.angles.set(await flowAnglesInBands(smooth, w, h));
-    const grain = sharedFloats(n);
+    const angles = await flowAnglesInBands(smooth, w, h);
+    strokes.angles.set(angles);
+    // The grain goes into the target's shared plane, which is copied out already.
+    const grain = shared;
     await inBands("grain", { grain, w, h }, 0, h);
     strokes.grain.set(grain);
+    recyclePlanes(angles, grain, smooth, raw);
   } else {
     targetRange(smooth, raw, table, target, 0, n);
     strokes.angles.set(_flowAngles(smooth, w, h));
@@ -399,7 +404,9 @@ export async function drawStrokes(bytes: Uint8Array): Promise<Uint8Array | null>
   ink.set(strokes.ink);
   const grey = sharedBytes(n);
   await inBands("inkToGrey", { ink, out: grey }, 0, n);
-  return encodeGreyPngInBands(grey, w, h);
+  const png = await encodeGreyPngInBands(grey, w, h);
+  recyclePlanes(ink, grey);
+  return png;
 }
 
 /** The output grey of every pixel from its ink, as `StrokePlanes.grey` gives it. */

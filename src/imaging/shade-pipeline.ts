@@ -10,7 +10,7 @@ import {
   type RgbImage,
   toImage,
 } from "./image-codec.ts";
-import { bandPool, inBands, sharedBytes, sharedCopy } from "./parallel/bands.ts";
+import { bandPool, inBands, recyclePlanes, sharedBytes, sharedCopy } from "./parallel/bands.ts";
 import { encodeGreyPngInBands } from "./parallel/png-in-bands.ts";
 import {
   encodeSrgbInBands,
@@ -222,6 +222,7 @@ async function zoneMapInBands(
     for (let pass = 0; pass < 2; pass++) {
       const out = sharedCopy(indices);
       await inBands("majority", { src: indices, dst: out, w, h, n: levels.length }, 0, h);
+      recyclePlanes(indices);
       indices = out;
     }
   }
@@ -230,5 +231,7 @@ async function zoneMapInBands(
   for (let k = 0; k < levels.length && k < 256; k++) greys[k] = levels[k];
   const grey = sharedBytes(n);
   await inBands("mapBytes", { src: indices, dst: grey, table: greys }, 0, n);
-  return encodeGreyPngInBands(grey, w, h);
+  const png = await encodeGreyPngInBands(grey, w, h);
+  recyclePlanes(luminance, smoothed, display, indices, grey);
+  return png;
 }

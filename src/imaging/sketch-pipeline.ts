@@ -1,6 +1,6 @@
 import { loadWasm } from "./codec/wasm.ts";
 import { decodeImageWith, encodeGreyPng, type RgbImage, resizeNearest } from "./image-codec";
-import { bandPool, inBands, sharedBytes, sharedCopy } from "./parallel/bands.ts";
+import { bandPool, inBands, recyclePlanes, sharedBytes, sharedCopy } from "./parallel/bands.ts";
 import { encodeGreyPngInBands } from "./parallel/png-in-bands.ts";
 // The engine-independent exp: a browser's Math.exp may differ from Node's in the last bit,
 // which could tip a Gaussian weight's single-precision rounding between the phone and the CLI.
@@ -495,6 +495,7 @@ async function blurInBands(
     await inBands("gaussRows", { passes: [[plane, rows, kernel]], w }, 0, h);
     const out = sharedBytes(n);
     await inBands("gaussColumns", { passes: [[rows, out, kernel]], w, h }, 0, w);
+    recyclePlanes(rows);
     return out;
   }
   const scratch = sharedBytes(n);
@@ -506,6 +507,7 @@ async function blurInBands(
     out ??= sharedBytes(n);
     await inBands("boxColumnsU8", { pairs: [[scratch, out]], w, h, b, mean }, 0, w);
   }
+  recyclePlanes(scratch);
   return out ?? sharedCopy(plane);
 }
 
@@ -540,5 +542,7 @@ async function sketchInBands(bytes: Uint8Array): Promise<Uint8Array | null> {
   await inBands("pairLookup", { hi: narrow, lo: wide, dst: narrow, table: edgeLookup() }, 0, n);
 
   await inBands("pairLookup", { hi: dodge, lo: narrow, dst: dodge, table: outputLookup() }, 0, n);
-  return encodeGreyPngInBands(dodge, w, h);
+  const png = await encodeGreyPngInBands(dodge, w, h);
+  recyclePlanes(rgb, lum, negative, dodge, narrow, wide);
+  return png;
 }

@@ -49,19 +49,56 @@ export function splitBands(total: number, count: number): [number, number][] {
 
 const hasShared = typeof SharedArrayBuffer === "function";
 
+/**
+ * Shared buffers handed back by finished passes, by size. A fresh shared buffer is costly
+ * out of all proportion here: its pages are first touched by several threads at once, and
+ * the old ones are only freed once every thread that saw them has collected its garbage. A
+ * job of the same size reuses the last job's buffers instead (zeroed, as fresh ones are).
+ */
+const spare = new Map<number, SharedArrayBuffer[]>();
+let spareBytes = 0;
+/** At most this much is kept for reuse. */
+const SPARE_LIMIT = 256 << 20;
+
+function sharedBuffer(bytes: number): SharedArrayBuffer {
+  const reused = spare.get(bytes)?.pop();
+  if (!reused) return new SharedArrayBuffer(bytes);
+  spareBytes -= bytes;
+  new Uint8Array(reused).fill(0);
+  return reused;
+}
+
+/**
+ * Hands planes that nothing reads any more back for reuse by later passes. Plain (unshared)
+ * planes and a plane given twice are ignored.
+ */
+export function recyclePlanes(...planes: ArrayBufferView[]): void {
+  const seen = new Set<ArrayBufferLike>();
+  for (const plane of planes) {
+    const buffer = plane.buffer;
+    if (!hasShared || !(buffer instanceof SharedArrayBuffer) || seen.has(buffer)) continue;
+    seen.add(buffer);
+    const list = spare.get(buffer.byteLength) ?? [];
+    if (list.includes(buffer) || spareBytes + buffer.byteLength > SPARE_LIMIT) continue;
+    list.push(buffer);
+    spare.set(buffer.byteLength, list);
+    spareBytes += buffer.byteLength;
+  }
+}
+
 /** A byte plane the pool's threads can all write: shared while a pool is installed. */
 export function sharedBytes(n: number): Uint8Array {
-  return pool && hasShared ? new Uint8Array(new SharedArrayBuffer(n)) : new Uint8Array(n);
+  return pool && hasShared ? new Uint8Array(sharedBuffer(n)) : new Uint8Array(n);
 }
 
 /** A single-precision plane the pool's threads can all write. */
 export function sharedFloats(n: number): Float32Array {
-  return pool && hasShared ? new Float32Array(new SharedArrayBuffer(n * 4)) : new Float32Array(n);
+  return pool && hasShared ? new Float32Array(sharedBuffer(n * 4)) : new Float32Array(n);
 }
 
 /** A double-precision plane the pool's threads can all write. */
 export function sharedDoubles(n: number): Float64Array {
-  return pool && hasShared ? new Float64Array(new SharedArrayBuffer(n * 8)) : new Float64Array(n);
+  return pool && hasShared ? new Float64Array(sharedBuffer(n * 8)) : new Float64Array(n);
 }
 
 /** A copy of `bytes` the pool's threads can all read. */

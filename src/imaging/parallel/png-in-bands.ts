@@ -1,5 +1,5 @@
 import { pngFile } from "../codec/png.ts";
-import { inBands, sharedBytes } from "./bands.ts";
+import { inBands, recyclePlanes, sharedBytes } from "./bands.ts";
 
 /**
  * `encodeGreyPng` with the rows filtered in bands over the pool: the same bytes. The deflate
@@ -13,5 +13,7 @@ export async function encodeGreyPngInBands(
 ): Promise<Uint8Array> {
   const raw = sharedBytes((width * 3 + 1) * height);
   await inBands("pngRows", { grey, raw, width }, 0, height);
-  return pngFile(width, height, raw);
+  const file = pngFile(width, height, raw);
+  recyclePlanes(raw);
+  return file;
 }

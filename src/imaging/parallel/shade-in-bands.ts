@@ -3,7 +3,7 @@
  * filter, the box means and the sRGB encoding, each the same bits as its one-thread form.
  */
 import { _luminanceLayout, type RgbPixels } from "../shade-helpers.ts";
-import { inBands, sharedBytes, sharedDoubles, sharedFloats } from "./bands.ts";
+import { inBands, recyclePlanes, sharedBytes, sharedDoubles, sharedFloats } from "./bands.ts";
 
 /** Source bytes copied to shared memory at a time, at most (unless one target row needs more). */
 const CHUNK_BYTES = 8 << 20;
@@ -27,8 +27,10 @@ export async function linearLuminanceInBands(
   const rowBytes = ws * 3;
   let widest = 1;
   for (let ty = 0; ty < h; ty++) widest = Math.max(widest, rowStart[ty + 1] - rowStart[ty]);
-  const chunkRows = Math.max(widest, Math.floor(chunkBytes / rowBytes));
-  const buffers = [sharedBytes(chunkRows * rowBytes), sharedBytes(chunkRows * rowBytes)];
+  const chunkRows = Math.min(image.height, Math.max(widest, Math.floor(chunkBytes / rowBytes)));
+  const whole = chunkRows >= image.height;
+  const first = sharedBytes(chunkRows * rowBytes);
+  const buffers = [first, whole ? first : sharedBytes(chunkRows * rowBytes)];
   /** The target rows from t0 whose source rows fit in one chunk, copied into buffer k. */
   const stage = (t0: number, k: number) => {
     const j0 = rowStart[t0];
@@ -47,6 +49,7 @@ export async function linearLuminanceInBands(
     await summing;
     if (t1 >= h) break;
   }
+  recyclePlanes(sum, ...buffers);
   return out;
 }
 
@@ -109,6 +112,7 @@ export async function guidedFilterInBands(
     r,
   );
   await inBands("guidedOutput", { mA: a, i, mB: b, out: mI }, 0, n);
+  recyclePlanes(a, b, mII, tmpI, tmpII);
   return mI;
 }
 
@@ -128,11 +132,12 @@ export async function flowAnglesInBands(
   const n = w * h;
   const [txx, tyy, txy] = [sharedFloats(n), sharedFloats(n), sharedFloats(n)];
   await inBands("tensor", { smooth, txx, tyy, txy, w, h }, 0, h);
+  const tmps = [sharedFloats(n), sharedFloats(n), sharedFloats(n)];
   await boxFiltersInPlace(
     [
-      [txx, sharedFloats(n)],
-      [tyy, sharedFloats(n)],
-      [txy, sharedFloats(n)],
+      [txx, tmps[0]],
+      [tyy, tmps[1]],
+      [txy, tmps[2]],
     ],
     w,
     h,
@@ -140,5 +145,6 @@ export async function flowAnglesInBands(
   );
   const angles = sharedFloats(n);
   await inBands("angles", { jxx: txx, jyy: tyy, jxy: txy, angles }, 0, n);
+  recyclePlanes(txx, tyy, txy, ...tmps);
   return angles;
 }
