@@ -2,7 +2,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { preview } from "vite";
 import { findChromium } from "../e2e/find-chromium.mjs";
 
-/** The production build served locally and a phone-sized chromium page on it. */
+/** The test build (the app plus its test handle) served locally and a phone-sized chromium page on it. */
 export async function openBenchPage(
   path = "",
 ): Promise<{ page: Page; close: () => Promise<void> }> {
@@ -10,6 +10,7 @@ export async function openBenchPage(
   if (!executablePath) throw new Error("No chromium found: install it or set CHROMIUM_PATH.");
   const server = await preview({
     configFile: "vite.config.ts",
+    mode: "testing",
     logLevel: "warn",
     preview: { port: 0, host: "127.0.0.1" },
   });

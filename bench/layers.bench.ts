@@ -1,8 +1,10 @@
-// Moving a photo costs the same with one photo shown as with six (one of them blended), and
-// saving costs little more than encoding the picture it saves.
+// Moving a photo costs the same with one photo shown as with six (one of them blended), a
+// photo drag redraws the photo and not the views around it, and saving costs little more
+// than encoding the picture it saves.
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { median, openDrawingScreen, takeFrameLatencies, touchPath } from "./browser.ts";
+import { reportRenders, resetRenders } from "./render-counts.ts";
 
 const photos = [
   "cat.png",
@@ -52,7 +54,8 @@ try {
   const setLayers = (count: number) =>
     page.evaluate(
       ({ paths, count }) => {
-        const overlay = (window as any).velmora.overlay();
+        const overlay = window.velmora?.overlay();
+        if (!overlay) throw new Error("not the test build: no window.velmora");
         overlay.setImage(paths[0]);
         for (let i = 1; i < count; i++) overlay.addImage(paths[i]);
         if (count > 1) {
@@ -64,6 +67,15 @@ try {
       { paths, count },
     );
   await setLayers(1);
+  // A 100-step drag of the photo from where it was fitted.
+  await page.waitForTimeout(500);
+  await resetRenders(page);
+  const c = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await touchPath(
+    page,
+    Array.from({ length: 100 }, (_, i) => ({ x: c.x + i * 0.8, y: c.y + i * 0.5 })),
+  );
+  ok = (await reportRenders(page, "a 100-step photo drag")) && ok;
   const one = await moveTimes(page, box);
   await setLayers(6);
   const six = await moveTimes(page, box);
@@ -79,7 +91,8 @@ try {
   // Saving a 412 x 915 area: the window grows by the bars' height so the area is exactly that.
   // A drawing in progress over the photos: a few dozen strokes.
   await page.evaluate(() => {
-    const canvas = (window as unknown as { velmora: { canvas(): any } }).velmora.canvas();
+    const canvas = window.velmora?.canvas();
+    if (!canvas) throw new Error("not the test build: no window.velmora");
     for (let i = 0; i < 30; i++) {
       canvas.startStroke({ dx: 20 + i * 12, dy: 100 });
       for (let j = 1; j < 50; j++) canvas.addPoint({ dx: 20 + i * 12 + j * 2, dy: 100 + j * 12 });

@@ -1,6 +1,6 @@
 // Runs every benchmark in bench/ one after another (each in its own process, so one
-// benchmark's memory never colours the next), after a fresh production build for the
-// browser ones. `npm run bench -- NAME` runs only the files whose name contains NAME.
+// benchmark's memory never colours the next), after a fresh test build (the optimised app
+// with its test handle, in dist-test/) for the browser ones. `npm run bench -- NAME` runs only the files whose name contains NAME.
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 
@@ -11,7 +11,7 @@ const files = readdirSync("bench")
 
 const build = spawnSync(
   process.execPath,
-  ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"],
+  ["node_modules/vite/bin/vite.js", "build", "--mode", "testing", "--logLevel", "warn"],
   {
     stdio: "inherit",
   },

@@ -1,6 +1,14 @@
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { drag, line, openApp, type PhonePage, touchGesture } from "./harness.ts";
+import {
+  drag,
+  dragThenCancel,
+  line,
+  openApp,
+  type PhonePage,
+  painted,
+  touchGesture,
+} from "./harness.ts";
 import { isDark, isWhite, screenPixels } from "./pixels.ts";
 
 let phone: PhonePage;
@@ -102,11 +110,65 @@ describe("drawing on the canvas", () => {
       if (i >= 6 && i <= 12) return [first, { ...at(0.3, 0.2 + 0.02 * i), id: 2 }];
       return [first];
     });
-    await touchGesture(page, steps);
+    // Steps far enough apart that the second finger lands well after the stroke began.
+    await touchGesture(page, steps, 60);
     const screen = await screenPixels(page);
     for (const fx of [0.25, 0.5, 0.75])
       expect(isDark(screen.at(at(fx, 0.5).x, at(fx, 0.5).y))).toBe(true);
     expect(isWhite(screen.at(at(0.3, 0.35).x, at(0.3, 0.35).y))).toBe(true);
+  });
+
+  it.each(["Free", "Line"])(
+    "leaves no mark with %s when two fingers land together (a pinch)",
+    async (name) => {
+      await tool(name);
+      await drag(page, line(at(0.2, 0.2), at(0.8, 0.2), 12));
+      const before = await areaPixels();
+      // The first finger moves on its own for a step, then the second lands and both spread.
+      const steps = [
+        [{ ...at(0.45, 0.6), id: 1 }],
+        [{ ...at(0.44, 0.6), id: 1 }],
+        ...Array.from({ length: 10 }, (_, i) => [
+          { ...at(0.44 - 0.02 * i, 0.6), id: 1 },
+          { ...at(0.55 + 0.02 * i, 0.6), id: 2 },
+        ]),
+      ];
+      await touchGesture(page, steps);
+      await painted(page);
+      expect((await areaPixels()).equals(before)).toBe(true);
+      const canvas = await page.evaluate(() => {
+        const c = window.velmora?.canvas();
+        return {
+          strokes: c?.strokes.length,
+          current: c?.currentStroke.length,
+          shape: c?.shapeStart,
+        };
+      });
+      expect(canvas).toEqual({ strokes: 1, current: 0, shape: null });
+    },
+  );
+
+  it("drops a stroke whose touch the system cancels: nothing shown, nothing to undo", async () => {
+    const blank = await areaPixels();
+    await tool("Free");
+    await drag(page, line(at(0.2, 0.3), at(0.8, 0.3), 12));
+    await drag(page, line(at(0.2, 0.4), at(0.8, 0.4), 12));
+    const before = await areaPixels();
+    await dragThenCancel(page, line(at(0.2, 0.6), at(0.8, 0.7), 12));
+    await painted(page);
+    expect((await areaPixels()).equals(before)).toBe(true);
+    const state = await page.evaluate(() => ({
+      strokes: window.velmora?.canvas().strokes.length,
+      current: window.velmora?.canvas().currentStroke.length,
+    }));
+    expect(state).toEqual({ strokes: 2, current: 0 });
+    // Five Undos take the two real strokes and nothing else; the cancelled one never returns.
+    for (let i = 0; i < 5; i++) await tool("Undo");
+    await painted(page);
+    expect((await areaPixels()).equals(blank)).toBe(true);
+    // The next stroke draws as usual.
+    await drag(page, line(at(0.2, 0.5), at(0.8, 0.5), 12));
+    expect(await page.evaluate(() => window.velmora?.canvas().strokes.length)).toBe(1);
   });
 
   it("hides every bar in fullscreen and brings them back", async () => {

@@ -1,10 +1,12 @@
 import { preview } from "vite";
 import type { TestProject } from "vitest/node";
 
-// One server for every test file: the production build in dist/, on a free port.
+// One server for every test file: the test build in dist-test/ (the app plus its test
+// handle, built by e2e/run.mjs), on a free port.
 export default async function setup(project: TestProject) {
   const server = await preview({
     configFile: "vite.config.ts",
+    mode: "testing",
     logLevel: "warn",
     preview: { port: 0, host: "127.0.0.1", strictPort: false },
   });

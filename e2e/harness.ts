@@ -35,34 +35,33 @@ export interface PhonePage {
   page: Page;
 }
 
+export interface Screen {
+  width: number;
+  height: number;
+  deviceScaleFactor: number;
+}
+
 /**
- * A fresh phone-sized touch context (its own storage) with the app loaded. `isolated` serves
- * every file with the headers that make the page cross-origin isolated (and keeps the service
- * worker out, so each answer passes through them).
+ * A fresh phone-sized touch context (its own storage) with the app loaded; `initScript`
+ * runs in every page before the app does.
  */
-export async function openApp(path = "", { isolated = false } = {}): Promise<PhonePage> {
+export async function openApp(
+  path = "",
+  screen: Screen = PHONE,
+  baseUrl: string = inject("baseUrl"),
+  initScript?: string,
+): Promise<PhonePage> {
   const b = await sharedBrowser();
   const context = await b.newContext({
-    viewport: { width: PHONE.width, height: PHONE.height },
-    deviceScaleFactor: PHONE.deviceScaleFactor,
+    viewport: { width: screen.width, height: screen.height },
+    deviceScaleFactor: screen.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
     locale: "en-US",
-    ...(isolated ? { serviceWorkers: "block" as const } : {}),
   });
-  if (isolated) {
-    await context.route("**/*", async (route) => {
-      const response = await route.fetch();
-      const headers = {
-        ...response.headers(),
-        "cross-origin-opener-policy": "same-origin",
-        "cross-origin-embedder-policy": "require-corp",
-      };
-      await route.fulfill({ response, headers });
-    });
-  }
+  if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
-  await page.goto(inject("baseUrl") + path);
+  await page.goto(baseUrl + path);
   await page.getByTestId("drawing-screen").waitFor();
   return { context, page };
 }
@@ -118,4 +117,52 @@ export function line(a: { x: number; y: number }, b: { x: number; y: number }, s
     x: a.x + ((b.x - a.x) * i) / steps,
     y: a.y + ((b.y - a.y) * i) / steps,
   }));
+}
+
+/** Waits until the service worker is active and in charge of the page. */
+export async function controlledBySw(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // The worker takes over open pages as it activates; reload once if it has not yet.
+  const claimed = await page
+    .waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 5000 })
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!claimed) {
+    await page.reload();
+    await page.getByTestId("drawing-screen").waitFor();
+  }
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated");
+}
+
+/**
+ * A one-finger drag along the points that the system then cancels instead of the finger
+ * lifting (a system gesture or an incoming call takes the touch): the page gets
+ * `pointercancel`.
+ */
+export async function dragThenCancel(
+  page: Page,
+  points: { x: number; y: number }[],
+  stepDelayMs = 16,
+) {
+  const cdp = await page.context().newCDPSession(page);
+  for (const [i, p] of points.entries()) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: i === 0 ? "touchStart" : "touchMove",
+      touchPoints: [{ x: p.x, y: p.y, id: 1 }],
+    });
+    await page.waitForTimeout(stepDelayMs);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchCancel", touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Waits two frames, so whatever the last change painted is on screen. */
+export async function painted(page: Page) {
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  );
 }

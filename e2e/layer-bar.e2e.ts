@@ -1,10 +1,14 @@
-import { writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openApp, type PhonePage, touchGesture } from "./harness.ts";
-import { addPhoto, fixture, onOverlay, overlayValue, photosDrawn } from "./photos.ts";
+import {
+  addLayerOfFile,
+  addPhoto,
+  fixture,
+  onOverlay,
+  overlayValue,
+  photosDrawn,
+} from "./photos.ts";
 
 let phone: PhonePage;
 let page: Page;
@@ -299,9 +303,7 @@ describe("layer bar", () => {
   });
 
   it("a file that isn't an image gets an empty thumbnail and the bar keeps working", async () => {
-    const notImage = join(tmpdir(), "velmora-layer-bar-not-an-image.png");
-    writeFileSync(notImage, "this is not a picture");
-    await addPhoto(page, notImage);
+    await addLayerOfFile(page, "/tmp/picked_1.png", "this is not a picture");
     await thumbnailsDrawn();
     expect(await thumbs().first().getAttribute("data-picture")).toBe("failed");
     await addPhoto(page, fixture("cat.png"));

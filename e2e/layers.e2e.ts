@@ -1,13 +1,17 @@
-import { writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { decodeImage } from "../src/imaging/image-codec.ts";
 import { colorMatrices } from "../src/widgets/color-matrix.ts";
 import { listAppFolder, readAppFile } from "./app-files.ts";
 import { drag, line, openApp, type PhonePage, touchGesture } from "./harness.ts";
-import { addPhoto, fixture, onOverlay, overlayValue, photosDrawn } from "./photos.ts";
+import {
+  addLayerOfFile,
+  addPhoto,
+  fixture,
+  onOverlay,
+  overlayValue,
+  photosDrawn,
+} from "./photos.ts";
 import { isWhite, type Rgb, screenPixels } from "./pixels.ts";
 
 let phone: PhonePage;
@@ -152,9 +156,8 @@ describe("photos over the canvas", () => {
   });
 
   it("draws nothing for a file that isn't an image, and the app keeps working", async () => {
-    const notImage = join(tmpdir(), "velmora-not-an-image.png");
-    writeFileSync(notImage, "this is not a picture");
-    await add(notImage);
+    await addLayerOfFile(page, "/tmp/picked_1.png", "this is not a picture");
+    await measure();
     await photosDrawn(page);
     expect(await page.locator("[data-testid=layer-view]").getAttribute("data-picture")).toBe(
       "failed",

@@ -1,6 +1,6 @@
-import type { Page, Response } from "playwright-core";
+import type { Response } from "playwright-core";
 import { afterEach, describe, expect, inject, it } from "vitest";
-import { drag, line, openApp, type PhonePage } from "./harness.ts";
+import { controlledBySw, drag, line, openApp, type PhonePage } from "./harness.ts";
 import { addPhoto, fixture, overlayValue } from "./photos.ts";
 import { isDark, isWhite, screenPixels } from "./pixels.ts";
 
@@ -13,25 +13,6 @@ afterEach(async () => {
 
 const appOrigin = new URL(inject("baseUrl")).origin;
 const isAppUrl = (url: string) => url.startsWith(appOrigin);
-
-/** Waits until the service worker is active and in charge of the page. */
-async function controlledBySw(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  // The worker takes over open pages as it activates; reload once if it has not yet.
-  const claimed = await page
-    .waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 5000 })
-    .then(
-      () => true,
-      () => false,
-    );
-  if (!claimed) {
-    await page.reload();
-    await page.getByTestId("drawing-screen").waitFor();
-  }
-  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated");
-}
 
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): [number, number] {
@@ -119,7 +100,7 @@ describe("offline", () => {
       start_url: "./",
       scope: "./",
       display: "standalone",
-      orientation: "portrait",
+      orientation: "any",
       background_color: "#120A0B",
       theme_color: "#120A0B",
     });

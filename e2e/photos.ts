@@ -57,3 +57,24 @@ export async function photosDrawn(page: Page): Promise<void> {
     () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
   );
 }
+
+/**
+ * A layer whose file stopped being a picture after it was added (a picked file is checked
+ * and refused before it becomes a layer, so this is the only way to get one): the bytes are
+ * written into the app's storage and the layer added straight on the holder.
+ */
+export async function addLayerOfFile(page: Page, path: string, text: string): Promise<void> {
+  await page.evaluate(
+    async ({ path, text }) => {
+      const parts = path.split("/").filter(Boolean);
+      let dir = await navigator.storage.getDirectory();
+      for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p, { create: true });
+      const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
+      const stream = await handle.createWritable();
+      await stream.write(new TextEncoder().encode(text));
+      await stream.close();
+      (window as unknown as Velmora).velmora.overlay().addImage(path);
+    },
+    { path, text },
+  );
+}

@@ -46,8 +46,6 @@ const digest = (bytes: Uint8Array | null) =>
   bytes ? createHash("sha256").update(bytes).digest("hex") : null;
 
 let app: PhonePage;
-/** The same app, cross-origin isolated: its job worker splits the passes over band workers. */
-let isolatedApp: PhonePage;
 let workerUrl: string;
 const photos: Record<string, Uint8Array> = {};
 
@@ -56,23 +54,17 @@ beforeAll(async () => {
   photos.cat = new Uint8Array(readFileSync(`${root}test/fixtures/jobs/cat-120x80.jpg`));
   photos.large = await largePicture();
   app = await openApp();
-  isolatedApp = await openApp("", { isolated: true });
 });
 
 afterAll(async () => {
   await app?.context.close();
-  await isolatedApp?.context.close();
 });
 
 /**
  * Runs one job in a fresh module worker of the page, the way the app's runner does, and
  * gives the SHA-256 of the PNG it returns (null for none).
  */
-async function inBrowserWorker(
-  job: string,
-  request: unknown,
-  page = app.page,
-): Promise<string | null> {
+async function inBrowserWorker(job: string, request: unknown): Promise<string | null> {
   // Byte arrays travel into the page as base64.
   const encode = (value: unknown): unknown =>
     value instanceof Uint8Array
@@ -82,7 +74,7 @@ async function inBrowserWorker(
         : value && typeof value === "object"
           ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, encode(v)]))
           : value;
-  const reply = await page.evaluate(
+  const reply = await app.page.evaluate(
     async ({ url, job, request }) => {
       const decode = (value: unknown): unknown => {
         if (Array.isArray(value)) return value.map(decode);
@@ -121,6 +113,12 @@ async function inBrowserWorker(
   return reply.digest;
 }
 
+it("runs on a cross-origin isolated page with several cores: the job worker splits its passes over band workers", async () => {
+  expect(
+    await app.page.evaluate(() => [crossOriginIsolated, navigator.hardwareConcurrency > 1]),
+  ).toEqual([true, true]);
+});
+
 describe.each(["cat", "large"])("pipelines in a browser worker on the %s picture", (name) => {
   const jobs = [
     ["sketch", "sketch", (p: Uint8Array) => p, (p: Uint8Array) => SketchPipeline.run(p)],
@@ -151,17 +149,6 @@ describe.each(["cat", "large"])("pipelines in a browser worker on the %s picture
     expect(await inBrowserWorker(job, request(photo))).toBe(digest(expected));
   });
 
-  it.each(jobs)("%s in bands over the page's cores gives the Node bytes", async (...test) => {
-    const [, job, request, inNode] = test;
-    const page = isolatedApp.page;
-    expect(
-      await page.evaluate(() => [crossOriginIsolated, navigator.hardwareConcurrency > 1]),
-    ).toEqual([true, true]);
-    const photo = photos[name];
-    const expected = await inNode(photo);
-    expect(await inBrowserWorker(job, request(photo), page)).toBe(digest(expected));
-  });
-
   it("zone isolation gives the Node bytes", async () => {
     const photo = photos[name];
     const display = (await ShadePipeline.drawStrokes(photo))!;
@@ -176,3 +163,13 @@ describe.each(["cat", "large"])("pipelines in a browser worker on the %s picture
 it("a photo that is not a picture gives none in the browser worker too", async () => {
   expect(await inBrowserWorker("sketch", new TextEncoder().encode("not a picture"))).toBeNull();
 });
+
+it.each(["cmyk.jpg", "cmyk-adobe.jpg", "colour.gif", "grey-rle4.bmp", "colour-32.bmp"])(
+  "the sketch of %s gives the Node bytes in the browser worker",
+  async (name) => {
+    const photo = new Uint8Array(readFileSync(`${root}test/fixtures/codec/${name}`));
+    const expected = await SketchPipeline.run(photo);
+    expect(expected).not.toBeNull();
+    expect(await inBrowserWorker("sketch", photo)).toBe(digest(expected));
+  },
+);

@@ -1,5 +1,5 @@
-// Runs the browser tests against the production build in Debian's chromium (or the
-// browser named by CHROMIUM_PATH). Under CI a missing browser fails the run; on a
+// Builds the test build (the app plus its test handle, in dist-test/) and runs the browser
+// tests against it in Debian's chromium (or the browser named by CHROMIUM_PATH). Under CI a missing browser fails the run; on a
 // developer's machine the tests say how to get one and step aside.
 import { spawnSync } from "node:child_process";
 import { findChromium } from "./find-chromium.mjs";
@@ -16,6 +16,13 @@ if (!browser) {
   console.warn(`${how} Browser tests skipped.`);
   process.exit(0);
 }
+
+const build = spawnSync(
+  process.execPath,
+  ["node_modules/vite/bin/vite.js", "build", "--mode", "testing", "--logLevel", "warn"],
+  { stdio: "inherit" },
+);
+if (build.status !== 0) process.exit(build.status ?? 1);
 
 const result = spawnSync(
   process.execPath,

@@ -9,9 +9,10 @@ import { openApp, type PhonePage } from "./harness.ts";
 import { addPhoto, fixture, type Velmora } from "./photos.ts";
 
 /**
- * Runs in the page before the app: every job worker's reply is held back until the test
+ * Runs in the page before the app: every sketch job's reply is held back until the test
  * lets it through, so a job runs exactly as long as the test needs, whatever the machine.
- * Plain JavaScript, as the page runs it.
+ * Other jobs (the check of a picked photo) answer as usual. Plain JavaScript, as the page
+ * runs it.
  */
 const holdJobReplies = `
   const held = [];
@@ -22,11 +23,17 @@ const holdJobReplies = `
     constructor(url, options) {
       super(url, options);
       this.isJob = String(url).includes("job.worker");
-      if (this.isJob) jobs.started++;
+    }
+    postMessage(message, transfer) {
+      this.isSketch = this.isJob && message && message.job === "sketch";
+      if (this.isSketch) jobs.started++;
+      return super.postMessage(message, transfer);
     }
     set onmessage(handler) {
-      super.onmessage =
-        this.isJob && handler ? (event) => held.push(() => handler.call(this, event)) : handler;
+      super.onmessage = handler
+        ? (event) =>
+            this.isSketch ? held.push(() => handler.call(this, event)) : handler.call(this, event)
+        : handler;
     }
     get onmessage() {
       return super.onmessage;

@@ -1,21 +1,42 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app.tsx";
-import { registerPlatform } from "./platform/register.ts";
-import { registerServiceWorker } from "./platform/service-worker.ts";
+import { memoryOnlyNotice, registerPlatform } from "./platform/register.ts";
+import {
+  browserUpdatingPage,
+  registerServiceWorker,
+  watchForUpdates,
+} from "./platform/service-worker.ts";
 import { HolderScope } from "./providers/holder-scope.tsx";
+import { cleanTemporaryDirectory } from "./services/temp-cleanup.ts";
+import { installTestHooks } from "./test-hooks.ts";
+import { showMessageBar } from "./ui/message-bar.tsx";
 
 // The platform's services come first: the first screen already reads files.
-await registerPlatform();
+const platform = await registerPlatform();
+// What an earlier visit left in the temporary directory and nothing refers to now.
+void cleanTemporaryDirectory();
 
 const root = document.getElementById("root");
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <HolderScope>
+      {/* The test build's handle on the holders; the production build drops it. */}
+      <HolderScope onCreate={import.meta.env.MODE === "testing" ? installTestHooks : undefined}>
         <App />
       </HolderScope>
     </StrictMode>,
   );
 }
-registerServiceWorker();
+registerServiceWorker(undefined, (registration) =>
+  watchForUpdates(registration, browserUpdatingPage(), (activate) =>
+    showMessageBar({
+      text: "A new version is ready",
+      kind: "info",
+      duration: null,
+      action: { label: "Reload", onPress: activate },
+    }),
+  ),
+);
+// Said once per start: nothing the user makes here outlives the page.
+if (!platform.persistentFiles) showMessageBar({ text: memoryOnlyNotice, duration: 8000 });

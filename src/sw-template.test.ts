@@ -1,10 +1,14 @@
 import { describe, expect, it } from "vitest";
 import {
   type BuiltFile,
+  inboxCacheName,
   precacheCacheName,
   precacheList,
   precachePrefix,
   serviceWorkerSource,
+  shareTargetField,
+  shareTargetFile,
+  skipWaitingMessage,
 } from "./sw-template.ts";
 
 const build: BuiltFile[] = [
@@ -23,6 +27,7 @@ describe("precacheList", () => {
     ["the worker itself", "sw.js"],
     ["a hidden file", ".DS_Store"],
     ["a file in a hidden folder", "assets/.cache/x.js"],
+    ["a screenshot for the install prompt", "screenshots/narrow.png"],
   ])("leaves out %s", (_, path) => {
     const paths = precacheList([...build, { path, digest: "x" }]).map((file) => file.path);
     expect(paths).not.toContain(path);
@@ -122,7 +127,7 @@ function startWorker(
   const listeners = new Map<string, Listener>();
   const caches = new FakeCaches();
   const fetched: Request[] = [];
-  const state = { online: true, claimed: 0 };
+  const state = { online: true, claimed: 0, skipped: 0 };
   const scope = {
     location: { href: `${root}sw.js` },
     caches,
@@ -130,6 +135,9 @@ function startWorker(
       claim: async () => {
         state.claimed++;
       },
+    },
+    skipWaiting: async () => {
+      state.skipped++;
     },
     fetch: async (request: Request) => {
       fetched.push(request);
@@ -256,5 +264,55 @@ describe("the generated service worker", () => {
     const answer = await worker.request(`${root}assets/index-abc.js`);
     expect(await answer?.text()).toBe("content of assets/index-abc.js");
     expect(worker.fetched.map((request) => request.url)).toEqual([`${root}assets/index-abc.js`]);
+  });
+});
+
+describe("the generated service worker, beyond the cache", () => {
+  it("takes over only when a page asks for it", async () => {
+    const worker = startWorker();
+    await worker.fire("install");
+    expect(worker.state.skipped).toBe(0);
+    await worker.fire("message", { data: { type: "something else" } });
+    await worker.fire("message", { data: null });
+    expect(worker.state.skipped).toBe(0);
+    await worker.fire("message", { data: { type: skipWaitingMessage } });
+    expect(worker.state.skipped).toBe(1);
+  });
+
+  it("keeps the images of a share in the inbox and opens the app, offline too", async () => {
+    const worker = await installed();
+    const form = new FormData();
+    form.append(
+      shareTargetField,
+      new File([new Uint8Array([1, 2, 3])], "rocket.jpg", { type: "image/jpeg" }),
+    );
+    form.append(shareTargetField, new File(["notes"], "notes.txt", { type: "text/plain" }));
+    form.append(shareTargetField, "a title, not a file");
+    form.append("other", new File([new Uint8Array([4])], "x.png", { type: "image/png" }));
+    const answer = await worker.fire("fetch", {
+      request: new Request(root + shareTargetFile, { method: "POST", body: form }),
+    });
+    expect(answer?.status).toBe(303);
+    expect(answer?.headers.get("Location")).toBe(root);
+    const inbox = worker.caches.stores.get(inboxCacheName)!;
+    const kept = [...inbox.entries.values()];
+    expect(kept).toHaveLength(1);
+    expect(kept[0].headers.get("Content-Type")).toBe("image/jpeg");
+    expect(kept[0].headers.get("X-File-Name")).toBe("rocket.jpg");
+    expect([...new Uint8Array(await kept[0].arrayBuffer())]).toEqual([1, 2, 3]);
+    expect(worker.fetched).toEqual([]);
+
+    // A new build's activation leaves the inbox alone.
+    await worker.fire("activate");
+    expect(worker.caches.stores.has(inboxCacheName)).toBe(true);
+  });
+
+  it("still opens the app when a share cannot be read", async () => {
+    const worker = await installed();
+    const answer = await worker.fire("fetch", {
+      request: new Request(root + shareTargetFile, { method: "POST", body: "not a form" }),
+    });
+    expect(answer?.status).toBe(303);
+    expect(worker.caches.stores.get(inboxCacheName)?.entries.size ?? 0).toBe(0);
   });
 });

@@ -21,8 +21,26 @@ export const precachePrefix = "velmora-precache-";
 /** The worker's own file name, at the app's root so that it controls the whole app. */
 export const serviceWorkerFile = "sw.js";
 
+/** Where the manifest's screenshots are, beside index.html. */
+export const screenshotsFolder = "screenshots";
+
 /** What a navigation (a start of the app, a reload) gets when the network is not asked. */
 export const shellFile = "index.html";
+
+/**
+ * A photo shared into the installed app is posted here (the manifest's share target,
+ * relative to the app's root); the worker takes it, the server never sees it.
+ */
+export const shareTargetFile = "share-target";
+
+/** The form field the shared files come in (the manifest's share target names it). */
+export const shareTargetField = "photos";
+
+/** The cache that holds shared photos until the app takes them. Not a build's cache. */
+export const inboxCacheName = "velmora-inbox";
+
+/** What a page posts to a waiting worker when the user asks for the new version. */
+export const skipWaitingMessage = "velmora-skip-waiting";
 
 /** What the generated worker is told. */
 export interface PrecacheConfig {
@@ -31,6 +49,10 @@ export interface PrecacheConfig {
   /** Paths relative to the worker's own location. */
   files: string[];
   shell: string;
+  shareTarget: string;
+  shareField: string;
+  inbox: string;
+  skipWaitingMessage: string;
 }
 
 export interface ExtendableEventLike {
@@ -42,17 +64,25 @@ export interface FetchEventLike extends ExtendableEventLike {
   respondWith(response: Promise<Response>): void;
 }
 
+export interface MessageEventLike {
+  readonly data: unknown;
+}
+
 export interface ServiceWorkerEvents {
   install: ExtendableEventLike;
   activate: ExtendableEventLike;
   fetch: FetchEventLike;
+  message: MessageEventLike;
 }
 
 /** The part of a service worker's global scope that the worker uses. */
 export interface ServiceWorkerScope {
   readonly location: { readonly href: string };
   readonly caches: CacheStorage;
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: {
+    claim(): Promise<void>;
+  };
+  skipWaiting(): Promise<void>;
   fetch(request: Request): Promise<Response>;
   addEventListener<K extends keyof ServiceWorkerEvents>(
     type: K,
@@ -62,14 +92,16 @@ export interface ServiceWorkerScope {
 
 /**
  * The files worth keeping for offline use: everything the build wrote except source
- * maps (only developers read them), hidden files and the worker itself (the browser
- * keeps that one). One entry per path, sorted, so the same build gives the same list.
+ * maps (only developers read them), hidden files, the worker itself (the browser keeps
+ * that one) and the manifest's screenshots (only an install prompt shows them, online).
+ * One entry per path, sorted, so the same build gives the same list.
  */
 export function precacheList(files: readonly BuiltFile[]): BuiltFile[] {
   const byPath = new Map<string, BuiltFile>();
   for (const file of files) {
     const path = file.path.replaceAll("\\", "/").replace(/^(\.?\/)+/, "");
     if (path === "" || path === serviceWorkerFile || path.endsWith(".map")) continue;
+    if (path.startsWith(`${screenshotsFolder}/`)) continue;
     if (path.split("/").some((part) => part.startsWith("."))) continue;
     byPath.set(path, { path, digest: file.digest });
   }
@@ -106,12 +138,39 @@ export function precacheCacheName(files: readonly BuiltFile[]): string {
  * deletes the caches of older builds and takes over open pages; a request for one of
  * the files is answered from the cache, and any navigation inside the app with the
  * cached index.html. Everything else goes to the network untouched.
+ *
+ * A new build's worker waits until a page asks for it (the page's "Reload" action), so
+ * a drawing in progress is never swapped out from under the user. A photo shared into
+ * the app is put in the inbox and the app is opened, which takes it from there.
  */
 export function serviceWorkerMain(sw: ServiceWorkerScope, config: PrecacheConfig): void {
   const base = sw.location.href;
   const precached = new Set(config.files.map((path) => new URL(path, base).href));
   const shell = new URL(config.shell, base).href;
   const scope = new URL("./", base).href;
+  const shareTarget = new URL(config.shareTarget, base).href;
+
+  /** Keeps the shared images in the inbox; anything else in the form is ignored. */
+  async function receiveShare(request: Request): Promise<void> {
+    const form = await request.formData();
+    const inbox = await sw.caches.open(config.inbox);
+    let n = 0;
+    // The page that opens after the redirect takes them; no open page is told, or it
+    // would take them first and be navigated away with them.
+    for (const entry of form.getAll(config.shareField)) {
+      if (typeof entry === "string" || !entry.type.startsWith("image/")) continue;
+      const key = `${scope}inbox/${Date.now()}-${n++}`;
+      await inbox.put(
+        key,
+        new Response(entry, {
+          headers: {
+            "Content-Type": entry.type,
+            "X-File-Name": encodeURIComponent(entry.name || "shared"),
+          },
+        }),
+      );
+    }
+  }
 
   async function store(cache: Cache, url: string): Promise<void> {
     // "reload" skips the HTTP cache, which may still hold a file of the previous build.
@@ -150,8 +209,26 @@ export function serviceWorkerMain(sw: ServiceWorkerScope, config: PrecacheConfig
     );
   });
 
+  sw.addEventListener("message", (event) => {
+    const data = event.data as { type?: unknown } | null;
+    if (data && data.type === config.skipWaitingMessage) void sw.skipWaiting();
+  });
+
   sw.addEventListener("fetch", (event) => {
     const request = event.request;
+    if (request.method === "POST" && request.url === shareTarget) {
+      event.respondWith(
+        (async () => {
+          try {
+            await receiveShare(request);
+          } catch {
+            // A share that cannot be read still opens the app; there is nothing to show.
+          }
+          return Response.redirect(scope, 303);
+        })(),
+      );
+      return;
+    }
     if (request.method !== "GET") return;
     const url = new URL(request.url);
     url.hash = "";
@@ -180,6 +257,10 @@ export function serviceWorkerSource(files: readonly BuiltFile[]): string {
     prefix: precachePrefix,
     files: list.map((file) => file.path),
     shell: shellFile,
+    shareTarget: shareTargetFile,
+    shareField: shareTargetField,
+    inbox: inboxCacheName,
+    skipWaitingMessage,
   };
   return [
     "// Velmora's service worker, written by the build from the list of its files.",

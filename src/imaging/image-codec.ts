@@ -1,7 +1,10 @@
 // The app's one image codec: the same code decodes and encodes in Node and in the browser
 // worker, with no DOM, so a photo gives the same pixels everywhere.
 
-import { readHeader, withinLimits } from "./codec/headers.ts";
+import { decodeBmpRgb } from "./codec/bmp.ts";
+import { decodeAdobeCmykJpeg } from "./codec/cmyk-jpeg.ts";
+import { decodeGifRgb } from "./codec/gif.ts";
+import { type ImageHeader, readHeader, withinLimits } from "./codec/headers.ts";
 import { decodeJpegUpright, withJpegUpright } from "./codec/jpeg.ts";
 import { uprightRgb } from "./codec/orient.ts";
 import { decodePngRgb, encodeGreyPngRgb, encodePngRgb } from "./codec/png.ts";
@@ -10,10 +13,26 @@ import { decodeWebpRgba } from "./codec/webp.ts";
 
 export type { RgbImage } from "./codec/rgb-image.ts";
 
+/** The four-component JPEGs: decoded here with Adobe's marker, refused without it. */
+function isFourComponentJpeg(header: ImageHeader): boolean {
+  return header.format === "jpeg" && header.components === 4;
+}
+
+/** A four-component JPEG as upright RGB; null for one without Adobe's marker. */
+function decodeCmyk(bytes: Uint8Array, header: ImageHeader): RgbImage | null {
+  // Without the marker nothing says whether the samples are stored inverted, and a guess
+  // would be a plainly wrong picture for half of them.
+  if (header.adobeTransform === undefined) return null;
+  const image = decodeAdobeCmykJpeg(bytes);
+  if (image.width !== header.width || image.height !== header.height) return null;
+  return uprightRgb(image.data, image.width, image.height, 3, header.orientation);
+}
+
 /**
- * Decodes JPEG, PNG or WebP to upright 8-bit RGB (EXIF orientation applied, whatever the
- * format). Gives null for anything that is not a decodable picture, or that declares more
- * than 16,384 px on a side or 200 megapixels. Never throws.
+ * Decodes JPEG (greyscale, colour, and CMYK or YCCK with Adobe's marker), PNG, WebP, GIF
+ * (its first frame) or BMP to upright 8-bit RGB (EXIF orientation applied where the format
+ * carries one). Gives null for anything that is not a decodable picture, or that declares
+ * more than 16,384 px on a side or 200 megapixels. Never throws.
  */
 export async function decodeImage(bytes: Uint8Array): Promise<RgbImage | null> {
   try {
@@ -23,10 +42,13 @@ export async function decodeImage(bytes: Uint8Array): Promise<RgbImage | null> {
       const image = decodePngRgb(bytes);
       return uprightRgb(image.data, image.width, image.height, 3, header.orientation);
     }
+    if (header.format === "gif") return decodeGifRgb(bytes);
+    if (header.format === "bmp") return decodeBmpRgb(bytes);
     if (header.format === "jpeg") {
-      // A JPEG cut short would decode with its missing part filled in, and CMYK has no
-      // faithful RGB without its colour profile: refuse both rather than guess.
-      if (!header.complete || header.components === 4) return null;
+      // A JPEG cut short would decode with its missing part filled in: refuse it rather
+      // than show a made-up part.
+      if (!header.complete) return null;
+      if (isFourComponentJpeg(header)) return decodeCmyk(bytes, header);
       const image = await decodeJpegUpright(bytes, header.orientation);
       const swap = header.orientation >= 5;
       const [w, h] = swap ? [header.height, header.width] : [header.width, header.height];
@@ -60,11 +82,11 @@ export async function decodeImageWith<T>(
     return null;
   }
   if (!header || !withinLimits(header.width, header.height)) return null;
-  if (header.format !== "jpeg") {
+  if (header.format !== "jpeg" || isFourComponentJpeg(header)) {
     const image = await decodeImage(bytes);
     return image ? await use(image) : null;
   }
-  if (!header.complete || header.components === 4) return null;
+  if (!header.complete) return null;
   const swap = header.orientation >= 5;
   const [w, h] = swap ? [header.height, header.width] : [header.width, header.height];
   let result: T | typeof UNDECODABLE;

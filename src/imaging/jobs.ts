@@ -1,3 +1,4 @@
+import { checkImage, type ImageVerdict } from "./codec/check.ts";
 import type { JobTable } from "./job-protocol.ts";
 import { ShadePipeline } from "./shade-pipeline.ts";
 import { SketchPipeline } from "./sketch-pipeline.ts";
@@ -37,12 +38,18 @@ export function _runIsolate(request: _IsolateRequest): Promise<Uint8Array | null
   return ShadePipeline.isolateLevel(request.displayBytes, request.zoneBytes, request.level);
 }
 
+/** Whether a picked file is a picture the codec reads whole (before it becomes a layer). */
+export function _runCheckImage(bytes: Uint8Array): Promise<ImageVerdict> {
+  return checkImage(bytes);
+}
+
 /** The entries a one-shot background worker can run, by name. */
 export const jobs = {
   sketch: _runSketch,
   _runShade,
   _runRender,
   _runIsolate,
+  _runCheckImage,
 } satisfies JobTable;
 
 /** The app's job table as a type: `runInWorker` reads each job's request and result from it. */

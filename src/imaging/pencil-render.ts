@@ -10,6 +10,7 @@
  */
 import { loadWasm } from "./codec/wasm.ts";
 import { decodeImageWith, encodeGreyPng } from "./image-codec.ts";
+import { logKernelFallback } from "./kernel-fallback.ts";
 import { bandPool, inBands, recyclePlanes, sharedBytes, sharedFloats } from "./parallel/bands.ts";
 import { encodeGreyPngInBands } from "./parallel/png-in-bands.ts";
 import {
@@ -287,7 +288,8 @@ export async function _strokePlanes(n: number, wasm = true): Promise<StrokePlane
       memory = new WebAssembly.Memory({ initial: Math.ceil((WASM_PLANES + 21 * n) / 65536) });
       instance = new WebAssembly.Instance(module, { env: { memory } });
     }
-  } catch {
+  } catch (error) {
+    logKernelFallback("pencil-strokes", error);
     instance = null;
   }
   if (!instance || !memory) {

@@ -7,6 +7,7 @@
  * order of every operation below is deliberate: don't "simplify" it.
  */
 import { loadWasm } from "./codec/wasm.ts";
+import { logKernelFallback } from "./kernel-fallback.ts";
 import { roundHalfAway } from "./round.ts";
 
 /** Packed 8-bit RGB pixels, row by row without padding (the codec's `RgbImage`). */
@@ -311,7 +312,8 @@ export async function _prepareGuidedFilter(): Promise<void> {
   if (guidedModule) return;
   try {
     guidedModule = await loadWasm(GUIDED_WASM);
-  } catch {
+  } catch (error) {
+    logKernelFallback("guided-filter", error);
     guidedModule = null;
   }
 }

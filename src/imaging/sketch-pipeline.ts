@@ -1,5 +1,6 @@
 import { loadWasm } from "./codec/wasm.ts";
 import { decodeImageWith, encodeGreyPng, type RgbImage, resizeNearest } from "./image-codec";
+import { logKernelFallback } from "./kernel-fallback.ts";
 import { bandPool, inBands, recyclePlanes, sharedBytes, sharedCopy } from "./parallel/bands.ts";
 import { encodeGreyPngInBands } from "./parallel/png-in-bands.ts";
 // The engine-independent exp: a browser's Math.exp may differ from Node's in the last bit,
@@ -215,7 +216,8 @@ export async function _prepareBlurs(): Promise<void> {
   if (blurModule) return;
   try {
     blurModule = await loadWasm(BLURS_WASM);
-  } catch {
+  } catch (error) {
+    logKernelFallback("sketch-blurs", error);
     blurModule = null;
   }
 }

@@ -37,8 +37,9 @@ export function tempNameFor(name: string): string {
   return `.${name}.${token}.part`;
 }
 
+/** A hidden write in progress: ours (".part") or the browser's own swap file (".crswap"). */
 export function isTempName(name: string): boolean {
-  return name.startsWith(".") && name.endsWith(".part");
+  return name.startsWith(".") && (name.endsWith(".part") || name.endsWith(".crswap"));
 }
 
 /** The text of a failed write, naming the path and, plainly, a full disk. */
@@ -46,5 +47,20 @@ export function writeFailure(path: string, error: unknown): Error {
   const e = error as { name?: string; code?: string; message?: string } | null;
   const full = e?.name === "QuotaExceededError" || e?.code === "ENOSPC" || e?.code === "EDQUOT";
   const why = full ? "storage is full" : e?.message || String(error);
-  return new Error(`Could not write ${path}: ${why}`);
+  const failure = new Error(`Could not write ${path}: ${why}`);
+  if (full) failure.name = "QuotaExceededError";
+  return failure;
+}
+
+/**
+ * Whether an error says the storage is full: a quota or disk-full error, or the text of a
+ * failed write that crossed a worker or a channel as a message.
+ */
+export function isStorageFull(error: unknown): boolean {
+  const e = error as { name?: string; code?: string; message?: string } | null;
+  if (e?.name === "QuotaExceededError" || e?.code === "ENOSPC" || e?.code === "EDQUOT") {
+    return true;
+  }
+  const text = typeof e?.message === "string" ? e.message : String(error);
+  return /storage is full|QuotaExceeded|quota (has been )?exceeded/i.test(text);
 }

@@ -18,14 +18,23 @@ export interface AppFiles {
   /** Milliseconds since the epoch; throws when the file is missing. */
   lastModified(path: string): Promise<number>;
   deleteFile(path: string): Promise<void>;
-  /** Names (not paths) of the files directly inside a folder; empty when it is missing. */
-  listDirectory(path: string): Promise<string[]>;
+  /**
+   * Names (not paths) of the files directly inside a folder; empty when it is missing.
+   * Hidden files (writes in progress, or left by one that never finished) only with `hidden`.
+   */
+  listDirectory(path: string, options?: ListOptions): Promise<string[]>;
+}
+
+export interface ListOptions {
+  /** Lists the hidden files too (unfinished writes: ".…part", ".…crswap"). */
+  hidden?: boolean;
 }
 
 /** Where every implementation keeps the two app directories. */
 export const appDirectories = { documents: "/documents", temporary: "/tmp" } as const;
 
 let current: AppFiles | null = null;
+let persistent = true;
 
 /** The files service registered at start-up (or by a test). */
 export function appFiles(): AppFiles {
@@ -33,6 +42,16 @@ export function appFiles(): AppFiles {
   return current;
 }
 
-export function registerAppFiles(files: AppFiles | null): void {
+/** `persistent: false` marks files that last only as long as the page (held in memory). */
+export function registerAppFiles(
+  files: AppFiles | null,
+  options: { persistent?: boolean } = {},
+): void {
   current = files;
+  persistent = options.persistent ?? true;
+}
+
+/** False when the registered files vanish with the page, so what the user keeps must leave it. */
+export function appFilesOutliveThePage(): boolean {
+  return persistent;
 }

@@ -1,9 +1,10 @@
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { encodePngRgb } from "../imaging/codec/png.ts";
 import type { AppFiles } from "./files.ts";
-import { GalleryService, galleryFolder } from "./gallery-service.ts";
+import { GalleryService, galleryFolder, isWholePng } from "./gallery-service.ts";
 import { MemoryFiles } from "./memory-files.ts";
 import { NodeFiles } from "./node-files.ts";
 
@@ -172,5 +173,83 @@ describe("GalleryService", () => {
     expect(await readdir(join(root, "Pictures", "Velmora"))).toEqual(["velmora_42.png"]);
     await expect(service.deleteImage({ path })).resolves.toBe("deleted");
     expect(await readdir(join(root, "Pictures", "Velmora"))).toEqual([]);
+  });
+
+  describe("at start, finishing saves a reload cut off", () => {
+    const drawing = encodePngRgb({ width: 3, height: 2, data: new Uint8Array(18).fill(90) });
+    const other = encodePngRgb({ width: 1, height: 1, data: new Uint8Array([1, 2, 3]) });
+    const cut = drawing.slice(0, drawing.length - 20);
+    const names = (files: AppFiles) => files.listDirectory(galleryFolder, { hidden: true });
+
+    it("tells a whole PNG from a part of one", () => {
+      expect(isWholePng(drawing)).toBe(true);
+      expect(isWholePng(cut)).toBe(false);
+      expect(isWholePng(drawing.slice(0, drawing.length - 1))).toBe(false);
+      const flipped = drawing.slice();
+      flipped[44] ^= 0xff; // inside the image data: its checksum no longer holds
+      expect(isWholePng(flipped)).toBe(false);
+      expect(isWholePng(new Uint8Array(0))).toBe(false);
+    });
+
+    it("names a whole leftover, deletes every other hidden file, and keeps the rest", async () => {
+      const files = new MemoryFiles();
+      const put = (name: string, bytes: Uint8Array) =>
+        files.writeFile(`${galleryFolder}/${name}`, bytes);
+      await put("velmora_1.png", other);
+      await put("notes.txt", other);
+      await put(".velmora_1.png.k2x9.part", drawing); // its name is taken: deleted, not moved
+      await put(".velmora_2.png.k2xa.part", drawing); // whole: becomes velmora_2.png
+      await put(".velmora_3.png.k2xb.part.crswap", drawing); // the browser's swap file, whole
+      await put(".velmora_4.png.k2xc.part", cut); // cut short: deleted
+      await put(".velmora_5.png.k2xd.part", new Uint8Array(0));
+      await put(".velmora_6.png.k2xe.part", new TextEncoder().encode("not a picture"));
+      await put(".something.crswap", drawing);
+      const service = new GalleryService(files);
+      expect(await service.listImages()).toEqual(
+        expect.arrayContaining([
+          `${galleryFolder}/velmora_1.png`,
+          `${galleryFolder}/velmora_2.png`,
+          `${galleryFolder}/velmora_3.png`,
+        ]),
+      );
+      expect(await names(files)).toEqual([
+        "notes.txt",
+        "velmora_1.png",
+        "velmora_2.png",
+        "velmora_3.png",
+      ]);
+      expect(Array.from(await files.readFile(`${galleryFolder}/velmora_1.png`))).toEqual(
+        Array.from(other),
+      );
+      for (const name of ["velmora_2.png", "velmora_3.png"]) {
+        expect(Array.from(await files.readFile(`${galleryFolder}/${name}`))).toEqual(
+          Array.from(drawing),
+        );
+      }
+    });
+
+    it("deletes a whole leftover that can't be named for lack of storage, and still starts", async () => {
+      const files = new MemoryFiles({ capacity: drawing.length + 10 });
+      await files.writeFile(`${galleryFolder}/.velmora_8.png.k3.part`, drawing);
+      const service = new GalleryService(files);
+      expect(await service.listImages()).toEqual([]);
+      expect(await names(files)).toEqual([]);
+    });
+
+    it("works on files left on disk", async () => {
+      const root = await mkdtemp(join(tmpdir(), "velmora-gallery-"));
+      roots.push(root);
+      const folder = join(root, "Pictures", "Velmora");
+      await mkdir(folder, { recursive: true });
+      await writeFile(join(folder, ".velmora_1718000000000.png.m1abc.part"), drawing);
+      await writeFile(join(folder, ".velmora_1718000000001.png.m1abd.part"), cut);
+      await writeFile(join(folder, ".velmora_1718000000001.png.m1abd.part.crswap"), cut);
+      const service = new GalleryService(new NodeFiles(root));
+      expect(await service.listImages()).toEqual([`${galleryFolder}/velmora_1718000000000.png`]);
+      expect(await readdir(folder)).toEqual(["velmora_1718000000000.png"]);
+      expect(Array.from(await readFile(join(folder, "velmora_1718000000000.png")))).toEqual(
+        Array.from(drawing),
+      );
+    });
   });
 });

@@ -1,4 +1,7 @@
+import { readHeader, withinLimits } from "../imaging/codec/headers.ts";
+import { decodePngRgb } from "../imaging/codec/png.ts";
 import { errorMessage } from "../imaging/job-protocol.ts";
+import { isTempName } from "./app-path.ts";
 import type { AppFiles } from "./files.ts";
 import { PlatformException } from "./method-channel.ts";
 
@@ -9,6 +12,27 @@ export const galleryChannelName = "velmora/gallery";
 export const galleryFolder = "/Pictures/Velmora";
 
 const drawingName = /^velmora_\d{1,20}\.png$/;
+
+/** The drawing's name inside a hidden leftover of its write (".velmora_<ms>.png.<…>"). */
+const leftoverOf = /^\.(velmora_\d{1,20}\.png)\./;
+
+const IEND = [0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
+
+/** A PNG with every chunk up to its end marker present and every pixel decodable. */
+export function isWholePng(bytes: Uint8Array): boolean {
+  if (bytes.length < IEND.length) return false;
+  for (let i = 0; i < IEND.length; i++) {
+    if (bytes[bytes.length - IEND.length + i] !== IEND[i]) return false;
+  }
+  try {
+    const header = readHeader(bytes);
+    if (header?.format !== "png" || !withinLimits(header.width, header.height)) return false;
+    decodePngRgb(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 function isPlainMap(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
@@ -28,8 +52,49 @@ function asBytes(value: unknown): Uint8Array | null {
 export class GalleryService {
   private readonly files: AppFiles;
 
+  private readonly ready: Promise<void>;
+
+  /** Starts by finishing what an interrupted save left; every call waits for that first. */
   constructor(files: AppFiles) {
     this.files = files;
+    this.ready = this.finishInterruptedSaves().then(
+      () => {},
+      () => {},
+    );
+  }
+
+  /**
+   * A save cut off by a reload leaves hidden files in the folder: its own half-way copy,
+   * or the browser's swap file. One that holds a whole PNG is the drawing, which takes its
+   * name unless a drawing already has it; anything else is deleted. Nothing hidden stays.
+   * Answers the names of the drawings it recovered.
+   */
+  async finishInterruptedSaves(): Promise<string[]> {
+    const recovered: string[] = [];
+    let names: string[];
+    try {
+      names = await this.files.listDirectory(galleryFolder, { hidden: true });
+    } catch {
+      return recovered;
+    }
+    for (const leftover of names) {
+      if (!isTempName(leftover)) continue;
+      const path = `${galleryFolder}/${leftover}`;
+      try {
+        const name = leftoverOf.exec(leftover)?.[1];
+        if (name && !(await this.files.exists(`${galleryFolder}/${name}`))) {
+          const bytes = await this.files.readFile(path).catch(() => null);
+          if (bytes && isWholePng(bytes)) {
+            await this.files.writeFile(`${galleryFolder}/${name}`, bytes);
+            recovered.push(name);
+          }
+        }
+      } catch {
+        // Not recoverable now (the storage may be full): it goes like any other leftover.
+      }
+      await this.files.deleteFile(path).catch(() => {});
+    }
+    return recovered;
   }
 
   /** Answers one method call; an error reply is a rejected `PlatformException`. */
@@ -51,6 +116,7 @@ export class GalleryService {
 
   /** `{ bytes, name }`: stores the PNG under the folder and replies with its path. */
   async saveImage(args: unknown): Promise<string> {
+    await this.ready;
     if (!isPlainMap(args)) throw new PlatformException("badArgs", "saveImage needs bytes and name");
     const bytes = asBytes(args.bytes);
     const name = args.name;
@@ -75,6 +141,7 @@ export class GalleryService {
 
   /** The paths of the saved drawings, newest first (by last change, then by name). */
   async listImages(): Promise<string[]> {
+    await this.ready;
     let names: string[];
     try {
       names = await this.files.listDirectory(galleryFolder);
@@ -102,6 +169,7 @@ export class GalleryService {
 
   /** `{ path }`: deletes that drawing (only one straight inside the folder) and replies "deleted". */
   async deleteImage(args: unknown): Promise<string> {
+    await this.ready;
     const path = isPlainMap(args) ? args.path : undefined;
     const prefix = `${galleryFolder}/`;
     if (

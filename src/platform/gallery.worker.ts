@@ -8,7 +8,9 @@ const scope = self as unknown as {
   onmessage: ((event: MessageEvent) => void) | null;
   postMessage(message: unknown, transfer?: Transferable[]): void;
 };
-const service = new GalleryService(new OpfsFiles());
+// The page names the write route it found working (see register.ts) as the worker's name.
+const route = (self as { name?: string }).name === "sync" ? "sync" : "stream";
+const service = new GalleryService(new OpfsFiles(undefined, { route }));
 
 scope.onmessage = async (event: MessageEvent<ChannelCall>) => {
   scope.postMessage(await answerChannelCall((m, a) => service.handle(m, a), event.data));

@@ -1,5 +1,7 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { ImageCache } from "./image-cache.ts";
+import { encodePngRgb } from "../imaging/codec/png.ts";
+import { declaredSize, ImageCache } from "./image-cache.ts";
 import { MemoryFiles } from "./memory-files.ts";
 
 /** A decoder that knows one made-up format: the byte 0x42, then the width. */
@@ -59,5 +61,35 @@ describe("ImageCache", () => {
     cache.evict("/tmp/b.png");
     await cache.load("/tmp/b.png");
     expect(decoded.length).toBe(5);
+  });
+
+  it("reads a picture's upright size from its header, and forgets it with the path", async () => {
+    const files = new MemoryFiles();
+    const png = encodePngRgb({ width: 5, height: 3, data: new Uint8Array(45) });
+    await files.writeFile("/tmp/p.png", png);
+    const cache = new ImageCache(() => files, fakeDecoder().decode);
+    const evicted: string[] = [];
+    cache.onEvict((path) => evicted.push(path));
+    expect(await cache.size("/tmp/p.png")).toEqual({ width: 5, height: 3 });
+    expect(await cache.size("/tmp/missing.png")).toBeNull();
+    await files.writeFile(
+      "/tmp/p.png",
+      encodePngRgb({ width: 2, height: 2, data: new Uint8Array(12) }),
+    );
+    expect(await cache.size("/tmp/p.png")).toEqual({ width: 5, height: 3 }); // still the cached one
+    cache.evict("/tmp/p.png");
+    expect(evicted).toEqual(["/tmp/p.png"]);
+    expect(await cache.size("/tmp/p.png")).toEqual({ width: 2, height: 2 });
+  });
+
+  it.each([
+    ["exif-6.png", { width: 23, height: 37 }], // stored 37 x 23, turned a quarter
+    ["colour.gif", { width: 37, height: 23 }],
+    ["grey-rle4.bmp", { width: 37, height: 23 }],
+  ])("gives the upright size of %s", (name, want) => {
+    const bytes = new Uint8Array(
+      readFileSync(new URL(`../../test/fixtures/codec/${name}`, import.meta.url)),
+    );
+    expect(declaredSize(bytes)).toEqual(want);
   });
 });

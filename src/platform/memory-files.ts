@@ -1,5 +1,5 @@
 import { isTempName, splitFilePath, splitFolderPath, writeFailure } from "./app-path.ts";
-import { type AppFiles, appDirectories } from "./files.ts";
+import { type AppFiles, appDirectories, type ListOptions } from "./files.ts";
 
 export interface MemoryFilesOptions {
   /** Clock for last-modified times (milliseconds); `Date.now` by default. */
@@ -78,14 +78,14 @@ export class MemoryFiles implements AppFiles {
     if (!this.files.delete(key)) throw new Error(`File not found: ${path}`);
   }
 
-  async listDirectory(path: string): Promise<string[]> {
+  async listDirectory(path: string, options: ListOptions = {}): Promise<string[]> {
     const parts = splitFolderPath(path);
     const prefix = parts.length ? `/${parts.join("/")}/` : "/";
     const names: string[] = [];
     for (const key of this.files.keys()) {
       if (!key.startsWith(prefix)) continue;
       const name = key.slice(prefix.length);
-      if (!name.includes("/") && !isTempName(name)) names.push(name);
+      if (!name.includes("/") && (options.hidden || !isTempName(name))) names.push(name);
     }
     return names.sort();
   }

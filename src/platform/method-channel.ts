@@ -81,7 +81,10 @@ export type ChannelReply =
  * A handler that speaks to a service in a dedicated worker with `postMessage`. A
  * worker that fails fails every pending and later call, so nothing waits forever.
  */
-export function workerChannelHandler(worker: WorkerLike): MethodCallHandler {
+export function workerChannelHandler(
+  worker: WorkerLike,
+  service = "The gallery service",
+): MethodCallHandler {
   let nextId = 1;
   let broken: string | null = null;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
@@ -94,7 +97,7 @@ export function workerChannelHandler(worker: WorkerLike): MethodCallHandler {
     else waiter.reject(new PlatformException(reply.code, reply.message));
   });
   worker.addEventListener("error", (event) => {
-    broken = `The gallery service stopped: ${event.message || "it could not start"}`;
+    broken = `${service} stopped: ${event.message || "it could not start"}`;
     for (const waiter of pending.values())
       waiter.reject(new PlatformException("unavailable", broken));
     pending.clear();

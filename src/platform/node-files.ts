@@ -7,7 +7,7 @@ import {
   tempNameFor,
   writeFailure,
 } from "./app-path.ts";
-import { type AppFiles, appDirectories } from "./files.ts";
+import { type AppFiles, appDirectories, type ListOptions } from "./files.ts";
 
 export interface NodeFilesOptions {
   /** Stands in for `fs.writeFile` (tests use it to fail a write as a full disk would). */
@@ -100,12 +100,12 @@ export class NodeFiles implements AppFiles {
     }
   }
 
-  async listDirectory(path: string): Promise<string[]> {
+  async listDirectory(path: string, options: ListOptions = {}): Promise<string[]> {
     const folder = nodePath.join(this.root, ...splitFolderPath(path));
     try {
       const entries = await fs.readdir(folder, { withFileTypes: true });
       return entries
-        .filter((entry) => entry.isFile() && !isTempName(entry.name))
+        .filter((entry) => entry.isFile() && (options.hidden || !isTempName(entry.name)))
         .map((entry) => entry.name)
         .sort();
     } catch {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { OpfsFiles } from "./opfs-files.ts";
+import { OpfsFiles, type OpfsFilesOptions } from "./opfs-files.ts";
 
 // A small stand-in for the browser's private file system handles, with switches for the
 // features some browsers lack, a quota, and a gate that holds a write open.
@@ -7,6 +7,12 @@ interface Features {
   writable: boolean;
   syncAccess: boolean;
   move: boolean;
+  /** A move onto an existing name fails, as some browsers' do. */
+  moveKeepsTarget?: boolean;
+  /** Sync access handles that exist but can't write (a backend without support). */
+  syncUnsupported?: boolean;
+  /** Sync access handles whose truncate, flush and close answer later, with promises. */
+  promisedSyncAccess?: boolean;
   quota?: number;
   gate?: Promise<void>;
 }
@@ -53,7 +59,27 @@ class FakeFileHandle {
   get createSyncAccessHandle() {
     if (!this.features.syncAccess) return undefined;
     return async () => {
+      if (this.features.syncUnsupported)
+        throw fail("NotSupportedError", "Backend does not support this operation");
       let pending = new Uint8Array(0);
+      const later = (ms: number, run: () => void) =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            run();
+            resolve();
+          }, ms),
+        );
+      if (this.features.promisedSyncAccess) {
+        return {
+          truncate: () => later(5, () => this.commit(new Uint8Array(0))),
+          write: (chunk: Uint8Array) => {
+            pending = new Uint8Array(chunk);
+            return chunk.byteLength;
+          },
+          flush: () => later(0, () => this.commit(pending)),
+          close: () => later(0, () => {}),
+        };
+      }
       return {
         truncate: () => {},
         write: (chunk: Uint8Array) => {
@@ -69,6 +95,8 @@ class FakeFileHandle {
   get move() {
     if (!this.features.move) return undefined;
     return async (dir: FakeDirectory, name: string) => {
+      if (this.features.moveKeepsTarget && dir.entries.has(name))
+        throw fail("InvalidModificationError");
       this.parent.entries.delete(this.name);
       dir.entries.set(name, this);
       this.name = name;
@@ -114,10 +142,17 @@ class FakeDirectory {
   }
 }
 
-function opfs(features: Features) {
+function opfs(features: Features, options: OpfsFilesOptions = {}) {
   const root = new FakeDirectory("", features);
-  const files = new OpfsFiles(async () => root as unknown as FileSystemDirectoryHandle);
+  const files = new OpfsFiles(async () => root as unknown as FileSystemDirectoryHandle, options);
   return { root, files };
+}
+
+/** Every entry of the fake file system, hidden ones too, as "folder/name" paths. */
+function allNames(dir: FakeDirectory, prefix = ""): string[] {
+  return [...dir.entries.entries()].flatMap(([name, entry]) =>
+    entry instanceof FakeDirectory ? allNames(entry, `${prefix}${name}/`) : [`${prefix}${name}`],
+  );
 }
 
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -126,6 +161,11 @@ describe.each<[string, Features]>([
   ["a writable stream and move", { writable: true, syncAccess: false, move: true }],
   ["a writable stream without move", { writable: true, syncAccess: false, move: false }],
   ["worker-only sync access and move", { writable: false, syncAccess: true, move: true }],
+  [
+    "sync access whose move won't replace a file",
+    { writable: false, syncAccess: true, move: true, moveKeepsTarget: true },
+  ],
+  ["sync access without move", { writable: false, syncAccess: true, move: false }],
 ])("OpfsFiles with %s", (_, features) => {
   it("writes, replaces, lists, dates and deletes files in nested folders", async () => {
     const { root, files } = opfs(features);
@@ -190,5 +230,80 @@ describe("OpfsFiles", () => {
   it("refuses a path that climbs out", async () => {
     const { files } = opfs({ writable: true, syncAccess: false, move: true });
     await expect(files.writeFile("/tmp/../x", bytes(1))).rejects.toThrow("Invalid path");
+  });
+});
+
+describe("OpfsFiles write routes", () => {
+  it("on the sync route writes with sync access handles even where streams exist", async () => {
+    const features = { writable: true, syncAccess: true, move: true };
+    const { root, files } = opfs(features, { route: "sync" });
+    await files.writeFile("/documents/pencil_set.json", bytes(1));
+    // A stream is refused from here on: only the sync access handle can have written this.
+    features.writable = false;
+    await files.writeFile("/documents/pencil_set.json", bytes(2, 3));
+    expect(Array.from(await files.readFile("/documents/pencil_set.json"))).toEqual([2, 3]);
+    expect(allNames(root)).toEqual(["documents/pencil_set.json"]);
+  });
+
+  it("replaces a file on the sync route through a hidden copy, never in place", async () => {
+    const features: Features = { writable: false, syncAccess: true, move: true };
+    const { root, files } = opfs(features, { route: "sync" });
+    await files.writeFile("/tmp/f.png", bytes(1));
+    const tmp = await root.getDirectoryHandle("tmp");
+    const first = tmp.entries.get("f.png") as FakeFileHandle;
+    await files.writeFile("/tmp/f.png", bytes(1, 2));
+    expect(tmp.entries.get("f.png")).not.toBe(first);
+    expect(Array.from(first.data)).toEqual([1]);
+    expect(Array.from(await files.readFile("/tmp/f.png"))).toEqual([1, 2]);
+    features.quota = 1;
+    await expect(files.writeFile("/tmp/f.png", bytes(1, 2, 3))).rejects.toThrow("storage is full");
+    expect(Array.from(await files.readFile("/tmp/f.png"))).toEqual([1, 2]);
+    expect(allNames(root)).toEqual(["tmp/f.png"]);
+  });
+
+  it("waits for sync access handles that answer with promises, as Safari before 17", async () => {
+    const { files } = opfs(
+      { writable: false, syncAccess: true, move: true, promisedSyncAccess: true },
+      { route: "sync" },
+    );
+    await files.writeFile("/tmp/f.png", bytes(7, 8));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(Array.from(await files.readFile("/tmp/f.png"))).toEqual([7, 8]);
+  });
+
+  it("says why when sync access handles exist but can't write, and leaves nothing", async () => {
+    const { root, files } = opfs(
+      { writable: false, syncAccess: true, move: true, syncUnsupported: true },
+      { route: "sync" },
+    );
+    await expect(files.writeFile("/Pictures/Velmora/velmora_1.png", bytes(1))).rejects.toThrow(
+      "Could not write /Pictures/Velmora/velmora_1.png: Backend does not support this operation",
+    );
+    expect(allNames(root)).toEqual([]);
+  });
+
+  it("hands every write to the given writer, and names the path when it fails", async () => {
+    const written: [string, number[]][] = [];
+    const { root, files } = opfs(
+      { writable: false, syncAccess: false, move: true },
+      {
+        writeVia: async (path, data) => {
+          if (path.endsWith("bad.png")) throw new Error("The file writer stopped: gone");
+          if (path.endsWith("full.png"))
+            throw new Error("Could not write /tmp/full.png: storage is full");
+          written.push([path, Array.from(data)]);
+        },
+      },
+    );
+    await files.writeFile("/tmp/a.png", bytes(4, 5));
+    expect(written).toEqual([["/tmp/a.png", [4, 5]]]);
+    await expect(files.writeFile("/tmp/bad.png", bytes(1))).rejects.toThrow(
+      "Could not write /tmp/bad.png: The file writer stopped: gone",
+    );
+    await expect(files.writeFile("/tmp/full.png", bytes(1))).rejects.toThrow(
+      /^Could not write \/tmp\/full.png: storage is full$/,
+    );
+    await expect(files.writeFile("/tmp/../x", bytes(1))).rejects.toThrow("Invalid path");
+    expect(allNames(root)).toEqual([]);
   });
 });

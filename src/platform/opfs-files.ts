@@ -5,16 +5,16 @@ import {
   tempNameFor,
   writeFailure,
 } from "./app-path.ts";
-import { type AppFiles, appDirectories } from "./files.ts";
+import { type AppFiles, appDirectories, type ListOptions } from "./files.ts";
 
 // Parts of the file system API that not every browser (or the DOM typings) has.
 interface WritableHandle {
   createWritable?: () => Promise<FileSystemWritableFileStream>;
   createSyncAccessHandle?: () => Promise<{
-    truncate(size: number): void;
+    truncate(size: number): void | Promise<void>;
     write(data: Uint8Array, options: { at: number }): number;
-    flush(): void;
-    close(): void;
+    flush(): void | Promise<void>;
+    close(): void | Promise<void>;
   }>;
   move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
 }
@@ -29,16 +29,45 @@ function isNotFound(error: unknown): boolean {
 }
 
 /**
+ * How whole files are written: "stream" through `createWritable()` (on the page and in
+ * workers, where the browser has it), else a sync access handle; "sync" only through
+ * `createSyncAccessHandle()`, which exists in dedicated workers alone.
+ */
+export type WriteRoute = "stream" | "sync";
+
+/** Writes one whole file at a path somewhere else (the page's writes sent to a worker). */
+export type WholeFileWriter = (path: string, data: Uint8Array) => Promise<void>;
+
+export interface OpfsFilesOptions {
+  route?: WriteRoute;
+  /** When given, every write goes through it instead of this context's handles. */
+  writeVia?: WholeFileWriter;
+}
+
+/** True when the page itself can write files (a writable stream on file handles). */
+export function pageCanStreamWrites(): boolean {
+  return (
+    typeof FileSystemFileHandle !== "undefined" &&
+    typeof (FileSystemFileHandle.prototype as WritableHandle).createWritable === "function"
+  );
+}
+
+/**
  * The app's files in the Origin Private File System. Works on the page and in a
  * dedicated worker (the gallery service uses it there); both see the same files.
  */
 export class OpfsFiles implements AppFiles {
   private readonly root: () => Promise<FileSystemDirectoryHandle>;
+  private readonly route: WriteRoute;
+  private readonly writeVia: WholeFileWriter | null;
 
   constructor(
     root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+    options: OpfsFilesOptions = {},
   ) {
     this.root = root;
+    this.route = options.route ?? "stream";
+    this.writeVia = options.writeVia ?? null;
   }
 
   async documentsDirectory(): Promise<string> {
@@ -73,36 +102,45 @@ export class OpfsFiles implements AppFiles {
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     const { folder, name } = splitFilePath(path);
+    if (this.writeVia) {
+      try {
+        await this.writeVia(path, data);
+      } catch (error) {
+        const message = (error as Error)?.message ?? "";
+        throw message.startsWith("Could not write")
+          ? new Error(message)
+          : writeFailure(path, error);
+      }
+      return;
+    }
     try {
       const dir = await this.folder(folder, true);
-      const existing = await dir.getFileHandle(name).catch(() => null);
-      if (existing) {
+      const existing = (await dir.getFileHandle(name).catch(() => null)) as WritableHandle | null;
+      if (existing && this.route === "stream" && canStream(existing)) {
         // A writable stream commits on close: readers see the old bytes until then.
-        await writeWhole(existing as unknown as WritableHandle, data);
+        await writeWhole(existing, data, this.route);
         return;
       }
-      // A new file: written under a hidden name and moved into place when complete, so it
-      // is never listed half-written.
+      // Written under a hidden name and moved into place when complete, so it is never
+      // listed (nor read) half-written.
       const tempName = tempNameFor(name);
       const temp = (await dir.getFileHandle(tempName, {
         create: true,
       })) as unknown as WritableHandle;
       try {
-        await writeWhole(temp, data);
-        if (typeof temp.move !== "function") throw new Error("no move");
-        await temp.move(dir, name);
+        await writeWhole(temp, data, this.route);
+        if (typeof temp.move === "function") {
+          await moveOver(dir, temp, name);
+          return;
+        }
       } catch (error) {
         await dir.removeEntry(tempName).catch(() => {});
-        if (
-          (error as Error)?.message !== "no move" &&
-          !(await dir.getFileHandle(name).catch(() => null))
-        ) {
-          throw error;
-        }
-        // No move here, or another write got there first: replace in place, still whole.
-        const target = await dir.getFileHandle(name, { create: true });
-        await writeWhole(target as unknown as WritableHandle, data);
+        throw error;
       }
+      // No move in this browser: the bytes are copied into a file of that name.
+      await dir.removeEntry(tempName).catch(() => {});
+      const target = await dir.getFileHandle(name, { create: true });
+      await writeWhole(target as unknown as WritableHandle, data, this.route);
     } catch (error) {
       throw writeFailure(path, error);
     }
@@ -127,7 +165,7 @@ export class OpfsFiles implements AppFiles {
     }
   }
 
-  async listDirectory(path: string): Promise<string[]> {
+  async listDirectory(path: string, options: ListOptions = {}): Promise<string[]> {
     const parts = splitFolderPath(path);
     let dir: ListableDirectory;
     try {
@@ -137,7 +175,9 @@ export class OpfsFiles implements AppFiles {
     }
     const names: string[] = [];
     for await (const handle of dir.values()) {
-      if (handle.kind === "file" && !isTempName(handle.name)) names.push(handle.name);
+      if (handle.kind === "file" && (options.hidden || !isTempName(handle.name))) {
+        names.push(handle.name);
+      }
     }
     return names.sort();
   }
@@ -169,8 +209,36 @@ export class OpfsFiles implements AppFiles {
   }
 }
 
-async function writeWhole(handle: WritableHandle, data: Uint8Array): Promise<void> {
-  if (typeof handle.createWritable === "function") {
+function canStream(handle: WritableHandle): boolean {
+  return typeof handle.createWritable === "function";
+}
+
+/**
+ * Moves a complete hidden file to its name, over an older file of that name (a browser
+ * that refuses to replace one gets the older one removed first).
+ */
+async function moveOver(
+  dir: FileSystemDirectoryHandle,
+  temp: WritableHandle,
+  name: string,
+): Promise<void> {
+  const move = temp.move as NonNullable<WritableHandle["move"]>;
+  try {
+    await move.call(temp, dir, name);
+    return;
+  } catch (error) {
+    if (!(await dir.getFileHandle(name).catch(() => null))) throw error;
+  }
+  await dir.removeEntry(name).catch(() => {});
+  await move.call(temp, dir, name);
+}
+
+async function writeWhole(
+  handle: WritableHandle,
+  data: Uint8Array,
+  route: WriteRoute,
+): Promise<void> {
+  if (route === "stream" && typeof handle.createWritable === "function") {
     const stream = await handle.createWritable();
     try {
       await stream.write(data as Uint8Array<ArrayBuffer>);
@@ -182,14 +250,18 @@ async function writeWhole(handle: WritableHandle, data: Uint8Array): Promise<voi
     return;
   }
   if (typeof handle.createSyncAccessHandle === "function") {
-    // Only inside a worker (some browsers offer nothing else there).
+    // Only inside a worker (some browsers offer nothing else there). Safari before 17
+    // answers truncate, flush and close with promises: awaited, so they keep their order.
     const access = await handle.createSyncAccessHandle();
     try {
-      access.truncate(0);
-      access.write(data, { at: 0 });
-      access.flush();
+      await access.truncate(0);
+      const written = access.write(data, { at: 0 });
+      if (written !== data.byteLength) {
+        throw new Error(`wrote ${written} of ${data.byteLength} bytes`);
+      }
+      await access.flush();
     } finally {
-      access.close();
+      await access.close();
     }
     return;
   }

@@ -1,8 +1,10 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryFiles } from "./memory-files.ts";
 import {
   copyPickedFile,
   FakePhotoPicker,
+  type PickEvent,
+  PickOutcome,
   pickedFileName,
   pickImage,
   registerPhotoPicker,
@@ -55,5 +57,49 @@ describe("the registered picker", () => {
     expect(fake.calls).toEqual([{ source: "camera" }, { source: "gallery" }]);
     expect(await retrieveLostData()).toBe("/tmp/picked_0.jpg");
     expect(await retrieveLostData()).toBeNull();
+  });
+});
+
+describe("PickOutcome", () => {
+  afterEach(() => vi.useRealTimers());
+  const cancel: PickEvent<string> = { kind: "cancel" };
+  const focus: PickEvent<string> = { kind: "focus" };
+  const change = (file: string | null): PickEvent<string> => ({ kind: "change", file });
+
+  it.each<[string, PickEvent<string>[], number, string | null]>([
+    ["a file picked", [focus, change("a.jpg")], 0, "a.jpg"],
+    ["a cancel", [cancel], 1000, null],
+    ["a file after an early cancel", [cancel, change("a.jpg")], 0, "a.jpg"],
+    ["a file after focus came back", [focus, change("a.jpg")], 0, "a.jpg"],
+    ["a file late after the cancel, still within the grace", [cancel], 999, "late"],
+    ["a change with no file", [change(null)], 1000, null],
+  ])("%s", (_, events, wait, expected) => {
+    vi.useFakeTimers();
+    const ends: (string | null)[] = [];
+    const outcome = new PickOutcome<string>((file) => ends.push(file));
+    for (const event of events) outcome.handle(event);
+    vi.advanceTimersByTime(wait);
+    if (expected === "late") {
+      expect(ends).toEqual([]);
+      outcome.handle(change("b.jpg"));
+      expect(ends).toEqual(["b.jpg"]);
+      return;
+    }
+    vi.advanceTimersByTime(5000);
+    expect(ends).toEqual([expected]);
+    outcome.handle(change("other.jpg"));
+    expect(ends).toEqual([expected]);
+  });
+
+  it("takes a file the input holds when the grace ends without a change", () => {
+    vi.useFakeTimers();
+    const ends: (string | null)[] = [];
+    const outcome = new PickOutcome<string>(
+      (file) => ends.push(file),
+      () => "held.jpg",
+    );
+    outcome.handle(focus);
+    vi.advanceTimersByTime(1000);
+    expect(ends).toEqual(["held.jpg"]);
   });
 });

@@ -1,4 +1,5 @@
 import { type AppFiles, appFiles } from "./files.ts";
+import { takeInboxPhoto } from "./photo-inbox.ts";
 
 export type ImageSource = "gallery" | "camera";
 
@@ -47,8 +48,52 @@ export async function copyPickedFile(
 }
 
 // After the chooser closes, focus comes back to the page; a pick reports "change" soon
-// after that, so its absence by then means the user backed out.
+// after that, so its absence by then means the user backed out. Some browsers report
+// "cancel" and then, for the same pick, "change" with the file: a cancel waits as long.
 const focusGraceMs = 1000;
+
+/** What a file input tells about one pick, in the order it happens. */
+export type PickEvent<F> =
+  { kind: "change"; file: F | null } | { kind: "cancel" } | { kind: "focus" };
+
+/**
+ * Decides one pick from its input's events: a file in a "change" is taken whenever it
+ * comes, even after a "cancel" (within the grace); a cancel or a return of focus with no
+ * file ends the pick as cancelled once the grace has passed without a file (a file the
+ * input holds by then is still taken).
+ */
+export class PickOutcome<F> {
+  private done = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly finish: (file: F | null) => void,
+    private readonly held: () => F | null = () => null,
+    private readonly graceMs = focusGraceMs,
+  ) {}
+
+  get isDone(): boolean {
+    return this.done;
+  }
+
+  handle(event: PickEvent<F>): void {
+    if (this.done) return;
+    if (event.kind === "change" && event.file) {
+      this.end(event.file);
+      return;
+    }
+    // A change with no file, a cancel or the page's focus back: wait a little for a file.
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.end(this.held()), this.graceMs);
+  }
+
+  private end(file: F | null): void {
+    if (this.done) return;
+    this.done = true;
+    clearTimeout(this.timer);
+    this.finish(file);
+  }
+}
 
 /** The browser's file chooser: a hidden image input, with the rear camera for "camera". */
 export class BrowserPhotoPicker implements PhotoPicker {
@@ -65,34 +110,33 @@ export class BrowserPhotoPicker implements PhotoPicker {
       input.accept = "image/*";
       if (options.source === "camera") input.setAttribute("capture", "environment");
       input.style.display = "none";
-      let done = false;
-      let focusTimer: ReturnType<typeof setTimeout> | undefined;
-      const onFocus = () => {
-        clearTimeout(focusTimer);
-        focusTimer = setTimeout(() => {
-          if (!input.files?.length) finish(null);
-        }, focusGraceMs);
-      };
-      const finish = (file: File | null) => {
-        if (done) return;
-        done = true;
-        clearTimeout(focusTimer);
-        window.removeEventListener("focus", onFocus);
-        input.remove();
-        if (!file) resolve(null);
-        else copyPickedFile(file, this.files(), Date.now()).then(resolve, reject);
-      };
-      input.addEventListener("change", () => finish(input.files?.[0] ?? null));
-      input.addEventListener("cancel", () => finish(null));
+      const onFocus = () => outcome.handle({ kind: "focus" });
+      const outcome = new PickOutcome<File>(
+        (file) => {
+          window.removeEventListener("focus", onFocus);
+          input.remove();
+          if (!file) resolve(null);
+          else copyPickedFile(file, this.files(), Date.now()).then(resolve, reject);
+        },
+        () => input.files?.[0] ?? null,
+      );
+      input.addEventListener("change", () =>
+        outcome.handle({ kind: "change", file: input.files?.[0] ?? null }),
+      );
+      input.addEventListener("cancel", () => outcome.handle({ kind: "cancel" }));
       document.body.append(input);
       // Listen only once the chooser has taken focus away, not for the tap that opened it.
-      setTimeout(() => window.addEventListener("focus", onFocus), 0);
+      setTimeout(() => {
+        if (!outcome.isDone) window.addEventListener("focus", onFocus);
+      }, 0);
       input.click();
     });
   }
 
+  /** A photo shared into the app or opened with it waits in the inbox. */
   async retrieveLostData(): Promise<string | null> {
-    return null;
+    const photo = await takeInboxPhoto();
+    return photo ? copyPickedFile(photo, this.files(), Date.now()) : null;
   }
 }
 

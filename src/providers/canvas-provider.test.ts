@@ -284,4 +284,67 @@ describe("CanvasProvider", () => {
     const point = canvas.strokes[0][0];
     expect(Object.isFrozen(point) && Object.isFrozen(point.paint)).toBe(true);
   });
+
+  it("shares one paint among a stroke's points while the brush stays, and makes a new one when it changes", () => {
+    const canvas = new CanvasProvider();
+    canvas.startStroke(p(0, 0));
+    canvas.addPoint(p(1, 1));
+    canvas.addPoint(p(2, 2));
+    canvas.setBrushSize(9);
+    canvas.addPoint(p(3, 3));
+    canvas.toggleEraser();
+    canvas.addPoint(p(4, 4));
+    const paints = canvas.currentStroke.map((point) => point.paint);
+    expect(paints[1]).toBe(paints[0]);
+    expect(paints[2]).toBe(paints[0]);
+    expect(paints[3]).not.toBe(paints[0]);
+    expect([paints[3].width, paints[4].width, paints[4].blendMode]).toEqual([9, 36, "clear"]);
+  });
+
+  it.each([
+    ["a freehand stroke", ShapeTool.freehand],
+    ["a shape drag", ShapeTool.circle],
+  ])("cancelStroke drops %s with one notification and commits nothing", (_, tool) => {
+    const { canvas, counter } = watched();
+    canvas.setTool(tool);
+    drawFreehand(canvas, p(0, 0), p(5, 5));
+    canvas.startStroke(p(10, 10));
+    canvas.addPoint(p(20, 20));
+    const before = { count: counter.count, revision: canvas.strokeRevision };
+    canvas.cancelStroke();
+    expect(counter.count).toBe(before.count + 1);
+    expect(canvas.strokeRevision).toBeGreaterThan(before.revision);
+    expect([canvas.currentStroke, canvas.shapeStart, canvas.shapeEnd]).toEqual([[], null, null]);
+    expect(canvas.strokes).toHaveLength(1);
+    // Nothing left in progress: the lift after it commits nothing, a second cancel is silent.
+    canvas.endStroke();
+    expect(canvas.strokes).toHaveLength(1);
+    const after = counter.count;
+    canvas.cancelStroke();
+    expect(counter.count).toBe(after);
+  });
+
+  it("moves strokeRevision for what the stroke layer paints, not for the brush or the tool", () => {
+    const canvas = new CanvasProvider();
+    const revisions: number[] = [];
+    const note = () => revisions.push(canvas.strokeRevision);
+    canvas.setBrushSize(7);
+    canvas.setBrushColor(0xff00ff00);
+    canvas.setTool(ShapeTool.line);
+    canvas.setTool(ShapeTool.freehand);
+    note();
+    canvas.startStroke(p(0, 0));
+    note();
+    canvas.addPoint(p(1, 1));
+    note();
+    canvas.endStroke();
+    note();
+    canvas.undo();
+    note();
+    canvas.clear();
+    note();
+    expect(revisions[0]).toBe(0);
+    for (let i = 1; i < revisions.length; i++)
+      expect(revisions[i]).toBeGreaterThan(revisions[i - 1]);
+  });
 });

@@ -22,6 +22,9 @@ export class CanvasProvider extends ChangeNotifier {
   private _currentTool: ShapeTool = ShapeTool.freehand;
   private _shapeStart: Offset | null = null;
   private _shapeEnd: Offset | null = null;
+  private _strokeRevision = 0;
+  /** The paint of the stroke being drawn and the brush it was made from, reused per point. */
+  private _pointPaint: { key: string; paint: StrokePaint } | null = null;
 
   /** Completed strokes, oldest first. */
   get strokes(): readonly (readonly DrawingPoint[])[] {
@@ -53,6 +56,15 @@ export class CanvasProvider extends ChangeNotifier {
     return this._shapeEnd;
   }
 
+  /**
+   * Goes up with every change to what the stroke layer paints (a point, a shape drag, a
+   * commit, an undo, a clear): the one value the canvas watches while the others watch
+   * the brush and the tool.
+   */
+  get strokeRevision(): number {
+    return this._strokeRevision;
+  }
+
   /** The pen and the eraser draw freehand; any other tool drags a shape. */
   private get _isFreehandMode(): boolean {
     return this._currentTool === ShapeTool.freehand || this._isEraser;
@@ -65,6 +77,7 @@ export class CanvasProvider extends ChangeNotifier {
       this._shapeStart = position;
       this._shapeEnd = position;
     }
+    this._strokeRevision++;
     this.notifyListeners();
   }
 
@@ -74,6 +87,7 @@ export class CanvasProvider extends ChangeNotifier {
     } else {
       this._shapeEnd = position;
     }
+    this._strokeRevision++;
     this.notifyListeners();
   }
 
@@ -89,6 +103,22 @@ export class CanvasProvider extends ChangeNotifier {
       this._shapeStart = null;
       this._shapeEnd = null;
     }
+    this._strokeRevision++;
+    this.notifyListeners();
+  }
+
+  /**
+   * Drops what is in progress (a freehand stroke or a shape drag) without committing it: a
+   * touch the system took away, or a second finger that made it a pinch. Nothing in
+   * progress: no change, no notification.
+   */
+  cancelStroke(): void {
+    if (this._currentStroke.length === 0 && this._shapeStart === null && this._shapeEnd === null)
+      return;
+    this._currentStroke = [];
+    this._shapeStart = null;
+    this._shapeEnd = null;
+    this._strokeRevision++;
     this.notifyListeners();
   }
 
@@ -96,6 +126,7 @@ export class CanvasProvider extends ChangeNotifier {
   undo(): void {
     if (this._strokes.length === 0) return;
     this._strokes.pop();
+    this._strokeRevision++;
     this.notifyListeners();
   }
 
@@ -105,6 +136,7 @@ export class CanvasProvider extends ChangeNotifier {
     this._currentStroke = [];
     this._shapeStart = null;
     this._shapeEnd = null;
+    this._strokeRevision++;
     this.notifyListeners();
   }
 
@@ -133,8 +165,17 @@ export class CanvasProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** A freehand point with a paint made from the brush as it is now (pen or eraser). */
+  /**
+   * A freehand point with the paint of the brush as it is now (pen or eraser). The points of
+   * one stroke share one paint object while the brush stays the same.
+   */
   private _createPoint(position: Offset): DrawingPoint {
+    return new DrawingPoint(position, this._brushPaint(), ShapeTool.freehand);
+  }
+
+  private _brushPaint(): StrokePaint {
+    const key = `${this._isEraser}:${this._brush.color}:${this._brush.size}`;
+    if (this._pointPaint?.key === key) return this._pointPaint.paint;
     const paint = this._isEraser
       ? new StrokePaint({
           color: 0x00000000,
@@ -150,7 +191,8 @@ export class CanvasProvider extends ChangeNotifier {
           blendMode: "srcOver",
           antiAlias: true,
         });
-    return new DrawingPoint(position, paint, ShapeTool.freehand);
+    this._pointPaint = { key, paint };
+    return paint;
   }
 
   private _shapePaint(): StrokePaint {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { writeFailure } from "../platform/app-path.ts";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
-import { _DrawingScreenState, type MessageKind } from "./drawing-screen-state.ts";
+import type { ImageVerdict } from "../services/photo-check.ts";
+import { _DrawingScreenState, addPhotoMessages, type MessageKind } from "./drawing-screen-state.ts";
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -13,6 +15,7 @@ function deferred<T>() {
 function setup(
   opts: {
     pick?: () => Promise<string | null>;
+    check?: (file: string) => Promise<ImageVerdict>;
     save?: () => Promise<boolean>;
     sketch?: (file: string) => Promise<string | null>;
   } = {},
@@ -24,6 +27,7 @@ function setup(
   const state = new _DrawingScreenState({
     overlay,
     pickImage: opts.pick ?? (async () => "/tmp/picked.png"),
+    checkPhoto: opts.check ?? (async () => "ok"),
     saveToGallery: async () => {
       saves++;
       return (opts.save ?? (async () => true))();
@@ -56,6 +60,68 @@ describe("_DrawingScreenState", () => {
     pick.resolve("/tmp/late.png");
     await adding;
     expect(overlay.layers).toHaveLength(0);
+  });
+
+  it.each<[string, Partial<Parameters<typeof setup>[0]>, string]>([
+    [
+      "a copy the full storage refused",
+      {
+        pick: async () => {
+          throw writeFailure("/tmp/picked_1.jpg", { name: "QuotaExceededError" });
+        },
+      },
+      addPhotoMessages.storageFull,
+    ],
+    [
+      "a full disk told through a worker's message",
+      {
+        pick: async () => {
+          throw new Error("Could not write /tmp/picked_1.jpg: storage is full");
+        },
+      },
+      addPhotoMessages.storageFull,
+    ],
+    [
+      "a copy that failed otherwise",
+      {
+        pick: async () => {
+          throw new Error("Backend does not support this operation");
+        },
+      },
+      addPhotoMessages.failed,
+    ],
+    [
+      "a file that isn't a picture",
+      { check: async () => "notPicture" },
+      addPhotoMessages.notPicture,
+    ],
+    ["a picture too large", { check: async () => "tooLarge" }, addPhotoMessages.tooLarge],
+    [
+      "a check that could not run",
+      {
+        check: async () => {
+          throw new Error("The background worker failed");
+        },
+      },
+      addPhotoMessages.failed,
+    ],
+  ])("refuses %s with one red bar and adds no layer", async (_, opts, text) => {
+    const { state, overlay, messages } = setup(opts);
+    await state._addImage();
+    expect(overlay.layers).toHaveLength(0);
+    expect(messages).toEqual([[text, "error"]]);
+  });
+
+  it("says nothing of a refused photo once the screen has closed", async () => {
+    const check = deferred<ImageVerdict>();
+    const { state, overlay, messages } = setup({ check: () => check.promise });
+    const adding = state._addImage();
+    await Promise.resolve();
+    state.mounted = false;
+    check.resolve("ok");
+    await adding;
+    expect(overlay.layers).toHaveLength(0);
+    expect(messages).toEqual([]);
   });
 
   it.each([

@@ -1,10 +1,13 @@
 import { type ReactNode, useEffect, useReducer, useState } from "react";
-import { pickImage } from "../platform/photo-picker.ts";
+import { watchInbox } from "../platform/photo-inbox.ts";
+import { pickImage, retrieveLostData } from "../platform/photo-picker.ts";
 import { CameraProvider } from "../providers/camera-provider.ts";
-import { useWatch } from "../providers/holder-scope.tsx";
+import { sameValue, useRead, useWatch } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
-import { SaveUtils } from "../services/save-utils.ts";
+import { checkPickedPhoto } from "../services/photo-check.ts";
+import { SaveUtils, whereSaved } from "../services/save-utils.ts";
 import { SketchUtils } from "../services/sketch-utils.ts";
+import { watchLayerFiles } from "../services/temp-cleanup.ts";
 import { IconButton } from "../ui/icon-button.tsx";
 import {
   ArrowLeftIcon,
@@ -23,9 +26,35 @@ import { CanvasBoundary } from "../widgets/canvas-boundary.ts";
 import { DrawingArea } from "../widgets/drawing-area.tsx";
 import { FilterBar } from "../widgets/filter-bar.tsx";
 import { LayerBar } from "../widgets/layer-bar.tsx";
+import { RenderProbe } from "../widgets/render-probe.tsx";
 import { Toolbar } from "../widgets/toolbar.tsx";
 import { _DrawingScreenState } from "./drawing-screen-state.ts";
+import { SharedPhotoIntake } from "./shared-photo-intake.ts";
 import "./drawing-screen.css";
+
+/**
+ * What the screen itself shows of the overlay holder, so a move or pinch of a photo (which
+ * notifies on every step) redraws only the photo. State the screen starts to show must be
+ * added here.
+ */
+function screenView(overlay: OverlayProvider, camera: CameraProvider) {
+  const selected = overlay.selectedLayer;
+  const moved =
+    overlay.imageScale !== 1 || overlay.imageOffset.dx !== 0 || overlay.imageOffset.dy !== 0;
+  return {
+    isFullscreen: overlay.isFullscreen,
+    selected: selected?.id ?? null,
+    isLocked: overlay.isLocked,
+    // Reset position shows in camera mode only: a drag flips this once at most.
+    showsReset: camera.isActive && moved,
+    isSketchMode: overlay.isSketchMode,
+    isGeneratingSketch: overlay.isGeneratingSketch,
+    isShadeMode: overlay.isShadeMode,
+    isGeneratingShadeMap: overlay.isGeneratingShadeMap,
+    showGrid: overlay.showGrid,
+    gridColor: overlay.gridColor,
+  };
+}
 
 /**
  * The tracing workspace: the top bar of actions, the drawing area (the capture boundary) and
@@ -33,8 +62,9 @@ import "./drawing-screen.css";
  * flag of a save.
  */
 export function DrawingScreen(): ReactNode {
-  const overlay = useWatch(OverlayProvider);
+  const overlay = useRead(OverlayProvider);
   const camera = useWatch(CameraProvider);
+  useWatch(OverlayProvider, (o) => screenView(o, camera), sameValue);
   const navigator = useNavigator();
   const canPop = useCanPop();
   const route = useRoute();
@@ -45,18 +75,30 @@ export function DrawingScreen(): ReactNode {
       new _DrawingScreenState({
         overlay,
         pickImage: () => pickImage({ source: "gallery" }),
+        checkPhoto: checkPickedPhoto,
         saveToGallery: () => SaveUtils.saveToGallery(boundary),
         convertToSketch: (file) => SketchUtils.convertToSketch(file),
-        showMessage: (text, kind) => showMessageBar({ text, kind }),
+        showMessage: (text, kind) => showMessageBar({ text: whereSaved(text), kind }),
         rebuild,
       }),
   );
+  // The layers outlive this screen, so the watch does too: a picked copy goes with its layer.
+  useEffect(() => void watchLayerFiles(overlay), [overlay]);
   useEffect(() => {
     state.mounted = true;
     return () => {
       state.mounted = false;
     };
   }, [state]);
+  // Until there is a home screen, a photo shared into the app opens here as a new layer.
+  useEffect(() => {
+    const intake = new SharedPhotoIntake({
+      retrieve: retrieveLostData,
+      addImage: (file) => overlay.addImage(file),
+      isMounted: () => state.mounted,
+    });
+    return watchInbox(() => void intake.takeAll());
+  }, [state, overlay]);
   // A popped route stays mounted while it slides away; it is no longer shown.
   if (!route.isActive) state.mounted = false;
 
@@ -121,6 +163,8 @@ export function DrawingScreen(): ReactNode {
           </div>
         </header>
       )}
+      {/* Commits with every render of the screen itself: what the benchmarks count. */}
+      <RenderProbe id="drawing-screen" />
       <div className="drawing-screen__body">
         <DrawingArea boundary={boundary} />
         <div className="drawing-screen__fullscreen">
@@ -133,9 +177,13 @@ export function DrawingScreen(): ReactNode {
         </div>
         {!fullscreen && (
           <div className="drawing-screen__bars">
-            <LayerBar onAdd={() => void state._addImage()} />
+            <RenderProbe id="layer-bar">
+              <LayerBar onAdd={() => void state._addImage()} />
+            </RenderProbe>
             <FilterBar />
-            <Toolbar />
+            <RenderProbe id="toolbar">
+              <Toolbar />
+            </RenderProbe>
           </div>
         )}
       </div>

@@ -1,5 +1,8 @@
 import { errorMessage } from "../imaging/job-protocol.ts";
 import { debugLog } from "../platform/debug-log.ts";
+import { downloadFile } from "../platform/download.ts";
+import { appFilesOutliveThePage } from "../platform/files.ts";
+import { type Surface, surfacePng } from "../platform/surface.ts";
 import type { CanvasBoundary } from "../widgets/canvas-boundary.ts";
 import { galleryChannel } from "./gallery-channel.ts";
 
@@ -7,25 +10,33 @@ import { galleryChannel } from "./gallery-channel.ts";
 export const savePixelRatio = 3.0;
 
 /** Encodes a rendered canvas as PNG; replaced in tests. */
-export type PngEncoder = (surface: OffscreenCanvas) => Promise<Uint8Array>;
+export type PngEncoder = (surface: Surface) => Promise<Uint8Array>;
 
 export const encodeCanvasPng: PngEncoder = async (surface) => {
-  const blob = await surface.convertToBlob({ type: "image/png" });
+  const blob = await surfacePng(surface);
   const bytes = new Uint8Array(await blob.arrayBuffer());
   if (bytes.length === 0) throw new Error("PNG encoding gave no bytes");
   return bytes;
 };
 
+/** The success text of a save, as the drawing screen shows it. */
+const savedText = "Saved to Pictures/Velmora!";
+
+// The name of the last drawing that was downloaded because the app can't keep it.
+let lastDownload: string | null = null;
+
 export const SaveUtils = {
   /**
    * Captures the canvas area as displayed at three times screen resolution, encodes it as PNG
    * and hands it to the gallery service. True when the service took it; false, after one
-   * "Save error: " line, on any failure.
+   * "Save error: " line, on any failure. Where files last only as long as the page, the
+   * PNG is downloaded as well, so the drawing outlives it.
    */
   async saveToGallery(
     boundary: CanvasBoundary,
     encode: PngEncoder = encodeCanvasPng,
   ): Promise<boolean> {
+    lastDownload = null;
     try {
       const target = boundary.current;
       if (!target) throw new Error("The canvas area is not on screen");
@@ -34,6 +45,11 @@ export const SaveUtils = {
       const name = `velmora_${Date.now()}.png`;
       const reply = await galleryChannel.invokeMethod<unknown>("saveImage", { bytes, name });
       debugLog(`Saved drawing to ${reply === null ? "MediaStore" : String(reply)}`);
+      if (!appFilesOutliveThePage()) {
+        if (!downloadFile(name, bytes, "image/png")) throw new Error("it can't be downloaded");
+        lastDownload = name;
+        debugLog(`Downloaded ${name}: this browser keeps no files past the page`);
+      }
       return true;
     } catch (error) {
       debugLog(`Save error: ${errorMessage(error)}`);
@@ -41,3 +57,12 @@ export const SaveUtils = {
     }
   },
 } as const;
+
+/**
+ * The drawing screen's message, naming where a saved drawing really went: "Saved to
+ * Pictures/Velmora!" is only true where the app's files outlive the page.
+ */
+export function whereSaved(text: string): string {
+  if (text !== savedText || lastDownload === null) return text;
+  return `Downloaded ${lastDownload}: this browser can't keep drawings in the app.`;
+}

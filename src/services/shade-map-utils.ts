@@ -1,4 +1,4 @@
-import type { JobRequest } from "../imaging/job-protocol.ts";
+import type { JobRequest, JobResult } from "../imaging/job-protocol.ts";
 import type { AppJobs } from "../imaging/jobs.ts";
 import type { ShadeZone } from "../models/shade-zone.ts";
 import { debugLog } from "../platform/debug-log.ts";
@@ -28,7 +28,12 @@ function errorText(error: unknown): string {
  * the pipeline gives no picture (an undecodable photo: not logged) or on any failure
  * (logged once with `prefix`).
  */
-export async function _runJob<Name extends keyof AppJobs>(
+/** The jobs whose result is a PNG (or none). */
+type PngJob = {
+  [Name in keyof AppJobs]: JobResult<AppJobs, Name> extends Uint8Array | null ? Name : never;
+}[keyof AppJobs];
+
+export async function _runJob<Name extends PngJob>(
   prefix: string,
   kind: string,
   job: Name,

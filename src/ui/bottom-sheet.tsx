@@ -1,6 +1,8 @@
 import type { ReactNode, PointerEvent as ReactPointerEvent } from "react";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { type OverlayRecord, openOverlay, removeOverlay } from "./overlays";
+import type { OverlayViewProps } from "./dialog";
+import { useModalFocus } from "./modal-focus";
+import { openOverlay, removeOverlay } from "./overlays";
 import { DragTracker, shouldDismissSheet } from "./sheet-drag";
 import "./overlays.css";
 
@@ -38,19 +40,23 @@ const dragSlop = 8;
 const ownGestures =
   "button, input, select, textarea, a, [role=slider], [role=switch], [data-sheet-nodrag]";
 
-export function BottomSheetView({ record }: { record: OverlayRecord }) {
+/**
+ * A sheet stays in the page (so a message bar or tooltip can still show above it); the
+ * host makes everything under it inert and `useModalFocus` keeps focus inside it.
+ */
+export function BottomSheetView({ record, covered = false }: OverlayViewProps) {
   const layer = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const [shown, setShown] = useState(false);
   const [fits, setFits] = useState(true);
   const drag = useRef<{ pointer: number; tracker: DragTracker; dragging: boolean } | null>(null);
+  useModalFocus(panel, record.opener, record.closing);
 
   useLayoutEffect(() => {
     // Let the closed position be styled first, so the opening slides.
     void layer.current?.offsetHeight;
     setShown(true);
-    panel.current?.focus({ preventScroll: true });
   }, []);
 
   useEffect(() => {
@@ -136,7 +142,7 @@ export function BottomSheetView({ record }: { record: OverlayRecord }) {
 
   const state = record.closing ? " is-closing" : shown ? " is-shown" : "";
   return (
-    <div className={`v-overlay-layer v-sheet-layer${state}`} ref={layer}>
+    <div className={`v-overlay-layer v-sheet-layer${state}`} ref={layer} inert={covered}>
       <div
         className="v-scrim"
         aria-hidden="true"

@@ -1,7 +1,10 @@
-import type { ReactNode } from "react";
+import type { MouseEvent as ReactMouseEvent, ReactNode } from "react";
 import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
+import { TextButton } from "./button";
+import { useModalFocus } from "./modal-focus";
 import { type OverlayRecord, openOverlay, removeOverlay } from "./overlays";
 import "./overlays.css";
+import { Css } from "./theme";
 
 export interface DialogOptions {
   /** A tap outside the dialog closes it with no value (default true). Back always does. */
@@ -26,15 +29,41 @@ export function showDialog<T>(
 
 const exitMs = 150;
 
-export function DialogView({ record }: { record: OverlayRecord }) {
-  const layer = useRef<HTMLDivElement>(null);
-  const surface = useRef<HTMLDivElement>(null);
+export interface OverlayViewProps {
+  readonly record: OverlayRecord;
+  /** Another sheet or dialog lies over this one: it takes no input. */
+  readonly covered?: boolean;
+}
+
+/**
+ * A dialog is a native modal `<dialog>`: the browser puts it above everything, makes the
+ * page under it inert and keeps focus inside; its backdrop is the scrim. `useModalFocus`
+ * adds the Tab round and the way back to the opener. Escape and Back close it through the
+ * host, so the browser's own cancel is refused (it would skip the closing fade). Being in
+ * the top layer, it covers the message bar and any sheet opened after it: open sheets
+ * before dialogs, not from them.
+ */
+export function DialogView({ record, covered = false }: OverlayViewProps) {
+  const surface = useRef<HTMLDialogElement>(null);
   const [shown, setShown] = useState(false);
+  useModalFocus(surface, record.opener, record.closing);
 
   useLayoutEffect(() => {
-    void layer.current?.offsetHeight;
+    const el = surface.current;
+    if (!el) return;
+    if (!el.open && typeof el.showModal === "function") {
+      try {
+        el.showModal();
+      } catch {
+        // Not in the document yet: it still shows, only without the top layer.
+      }
+    }
+    el.focus({ preventScroll: true });
+    void el.offsetHeight;
     setShown(true);
-    surface.current?.focus({ preventScroll: true });
+    return () => {
+      if (el.open) el.close();
+    };
   }, []);
 
   useEffect(() => {
@@ -43,18 +72,35 @@ export function DialogView({ record }: { record: OverlayRecord }) {
     return () => clearTimeout(timer);
   }, [record.closing, record.id]);
 
+  /** A tap on the backdrop reaches the dialog itself, outside its box. */
+  const onClick = (e: ReactMouseEvent<HTMLDialogElement>) => {
+    if (!record.options.barrierDismissible || e.target !== e.currentTarget) return;
+    const box = e.currentTarget.getBoundingClientRect();
+    const inside =
+      e.clientX >= box.left &&
+      e.clientX <= box.right &&
+      e.clientY >= box.top &&
+      e.clientY <= box.bottom;
+    if (!inside) record.close(undefined);
+  };
+
   const state = record.closing ? " is-closing" : shown ? " is-shown" : "";
   return (
-    <div className={`v-overlay-layer v-dialog-layer${state}`} ref={layer}>
-      <div
-        className="v-scrim"
-        aria-hidden="true"
-        onClick={record.options.barrierDismissible ? () => record.close(undefined) : undefined}
-      />
-      <div className="v-dialog" ref={surface} role="dialog" aria-modal="true" tabIndex={-1}>
-        {record.render(record.close)}
-      </div>
-    </div>
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the click is a tap on the backdrop; the keyboard dismisses with Escape
+    <dialog
+      className={`v-dialog${state}`}
+      ref={surface}
+      aria-modal="true"
+      tabIndex={-1}
+      inert={covered}
+      onCancel={(e) => {
+        e.preventDefault();
+        record.close(undefined);
+      }}
+      onClick={onClick}
+    >
+      {record.render(record.close)}
+    </dialog>
   );
 }
 
@@ -79,4 +125,51 @@ export function AlertDialog({ title, content, actions }: AlertDialogProps) {
       {actions && <div className="v-alert__actions">{actions}</div>}
     </section>
   );
+}
+
+/** The words of a confirmation: a question, what it means, and its two answers. */
+export interface ConfirmTexts {
+  readonly title: string;
+  readonly content: string;
+  readonly cancel: string;
+  readonly confirm: string;
+}
+
+export interface ConfirmOptions {
+  /** The confirming action's colour (the red accent: confirmations here destroy something). */
+  readonly confirmColor?: string;
+}
+
+/**
+ * Asks before something that cannot be undone. "Cancel" (muted) only closes; the
+ * confirming action runs `onConfirm` and then closes. Settles true when confirmed.
+ */
+export async function showConfirmDialog(
+  texts: ConfirmTexts,
+  onConfirm: () => void,
+  { confirmColor = Css.redAccent }: ConfirmOptions = {},
+): Promise<boolean> {
+  const answer = await showDialog<boolean>((close) => (
+    <AlertDialog
+      title={texts.title}
+      content={texts.content}
+      actions={
+        <>
+          <TextButton color={Css.muted} onPress={() => close(false)}>
+            {texts.cancel}
+          </TextButton>
+          <TextButton
+            color={confirmColor}
+            onPress={() => {
+              onConfirm();
+              close(true);
+            }}
+          >
+            {texts.confirm}
+          </TextButton>
+        </>
+      }
+    />
+  ));
+  return answer === true;
 }

@@ -32,3 +32,18 @@ describe("showMessageBar", () => {
     expect(currentMessageBar()).toBeNull();
   });
 });
+
+describe("a message bar with an action", () => {
+  it("stays until acted on, and the action takes it away", () => {
+    let pressed = 0;
+    showMessageBar({
+      text: "A new version is ready",
+      kind: "info",
+      duration: null,
+      action: { label: "Reload", onPress: () => pressed++ },
+    });
+    vi.advanceTimersByTime(60_000);
+    expect(currentMessageBar()).toEqual({ text: "A new version is ready", kind: "info" });
+    expect(pressed).toBe(0);
+  });
+});

@@ -2,20 +2,28 @@ import { useSyncExternalStore } from "react";
 import { Store } from "./overlays";
 import "./overlays.css";
 
-export type MessageBarKind = "error" | "accent";
+export type MessageBarKind = "error" | "accent" | "info";
+
+/** A button at the end of the bar; pressing it runs `onPress` and takes the bar away. */
+export interface MessageBarAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
 
 export interface MessageBarRequest {
   readonly text: string;
-  /** error: white on red; accent: black on the accent colour. */
+  /** error: white on red; accent: black on the accent colour; info: white on dark grey. */
   readonly kind?: MessageBarKind;
-  /** How long it stays, in ms (4 s unless told otherwise). */
-  readonly duration?: number;
+  /** How long it stays, in ms (4 s unless told otherwise); null: until replaced or acted on. */
+  readonly duration?: number | null;
+  readonly action?: MessageBarAction;
 }
 
 interface MessageBarState {
   readonly id: number;
   readonly text: string;
   readonly kind: MessageBarKind;
+  readonly action: MessageBarAction | undefined;
   readonly leaving: boolean;
 }
 
@@ -38,11 +46,12 @@ export function showMessageBar({
   text,
   kind = "error",
   duration = messageBarDuration,
+  action,
 }: MessageBarRequest): void {
   clearTimers();
   const id = nextId++;
-  current.set({ id, text, kind, leaving: false });
-  hideTimer = setTimeout(() => hideMessageBar(), duration);
+  current.set({ id, text, kind, action, leaving: false });
+  if (duration !== null) hideTimer = setTimeout(() => hideMessageBar(), duration);
 }
 
 /** Takes the message bar away (it fades out). */
@@ -72,7 +81,19 @@ export function MessageBarView() {
         className={`v-message-bar v-message-bar--${bar.kind}${bar.leaving ? " is-leaving" : ""}`}
         role={bar.kind === "error" ? "alert" : "status"}
       >
-        {bar.text}
+        <span className="v-message-bar__text">{bar.text}</span>
+        {bar.action && (
+          <button
+            type="button"
+            className="v-message-bar__action"
+            onClick={() => {
+              hideMessageBar();
+              bar.action?.onPress();
+            }}
+          >
+            {bar.action.label}
+          </button>
+        )}
       </div>
     </div>
   );

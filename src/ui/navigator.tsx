@@ -9,7 +9,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { NavigatorController, type RouteEntry } from "./navigator-controller";
-import { OverlayHost } from "./overlay-host";
+import { OverlayHost, useModalOpen } from "./overlay-host";
 import type { PageRoute } from "./routes";
 import { advanceTransition, frameStyle } from "./transitions";
 import "./navigator.css";
@@ -79,10 +79,11 @@ export function Navigator({ initialRoute }: NavigatorProps) {
   );
   const entries = controller.entries;
   const current = controller.current;
+  const modalOpen = useModalOpen();
   return (
     <NavigatorContext value={api}>
       <ControllerContext value={controller}>
-        <div className="v-navigator">
+        <div className="v-navigator" inert={modalOpen}>
           {entries.map((entry, i) => (
             <RouteLayer
               key={entry.key}

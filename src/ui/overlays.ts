@@ -44,6 +44,8 @@ export interface OverlayRecord {
   readonly close: (value?: unknown) => void;
   /** True once closed, while it animates out. */
   readonly closing: boolean;
+  /** What had focus when it opened: focus goes back there when it closes. */
+  readonly opener: Element | null;
 }
 
 /** Open sheets and dialogs, oldest first; the view draws them in that order. */
@@ -89,9 +91,23 @@ export function openOverlay<T>(
   const close = (value?: unknown) => finish(value as T | undefined);
   overlays.set([
     ...overlays.get(),
-    { id, kind, options, render: render as OverlayRecord["render"], close, closing: false },
+    {
+      id,
+      kind,
+      options,
+      render: render as OverlayRecord["render"],
+      close,
+      closing: false,
+      opener: typeof document === "undefined" ? null : document.activeElement,
+    },
   ]);
   return result;
+}
+
+/** The open sheet or dialog that takes input: the newest one not closing. */
+export function topmostOverlay(list: readonly OverlayRecord[]): OverlayRecord | undefined {
+  for (let i = list.length - 1; i >= 0; i--) if (!list[i].closing) return list[i];
+  return undefined;
 }
 
 /** The view calls this when a closed overlay has finished animating out. */

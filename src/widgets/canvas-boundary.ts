@@ -1,9 +1,11 @@
+import type { Surface } from "../platform/surface.ts";
+
 /** What a capture boundary can do while its drawing area is on screen. */
 export interface CaptureTarget {
   /** Logical size of the area now. */
   logicalSize(): { width: number; height: number };
   /** The area as displayed, rendered at a pixel ratio. */
-  capture(pixelRatio: number): Promise<OffscreenCanvas>;
+  capture(pixelRatio: number): Promise<Surface>;
 }
 
 /**

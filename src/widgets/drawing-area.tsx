@@ -6,16 +6,26 @@ import type { CanvasBoundary } from "./canvas-boundary.ts";
 import { paintStateOf } from "./canvas-painter.ts";
 import { effectiveFilter } from "./color-matrix.ts";
 import { DrawingCanvas } from "./drawing-canvas.tsx";
+import { drawingFrameOf, type FrameLayout, frameLayout, isScenePlaced } from "./drawing-frame.ts";
+import { FrameContext } from "./frame-context.ts";
 import type { Size } from "./layer-geometry.ts";
 import { layerPicture } from "./layer-picture.ts";
 import { OpacityOverlay } from "./opacity-overlay.tsx";
 import { composeScene, type SceneLayer } from "./scene-compositor.ts";
 import "./drawing-area.css";
 
+const noArea: Size = { width: 0, height: 0 };
+
+/** Whether the phone is held upright (the window taller than wide). */
+function isPortrait(): boolean {
+  return typeof window === "undefined" || window.innerHeight >= window.innerWidth;
+}
+
 /**
  * The capture boundary and its stack, bottom to top: paper, the photos, the strokes, the grid.
  * It is its own stacking context, so a blended photo mixes with the paper and the photos
- * beneath it and nothing outside.
+ * beneath it and nothing outside. The photos, strokes and grid share the drawing's frame,
+ * centred in the area, so a change of the area's size moves them together.
  */
 export function DrawingArea({
   boundary,
@@ -25,24 +35,37 @@ export function DrawingArea({
   grid?: ReactNode;
 }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
   const overlay = useRead(OverlayProvider);
   const canvas = useRead(CanvasProvider);
+  const frame = drawingFrameOf(canvas);
+  const [layout, setLayout] = useState<FrameLayout>(() => frameLayout(noArea, noArea));
 
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
     const measure = () => {
       const r = el.getBoundingClientRect();
-      setSize((s) =>
-        s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height },
+      const area = { width: r.width, height: r.height };
+      frame.measure({
+        area,
+        isNormal: !overlay.isFullscreen && isPortrait(),
+        isPlaced: isScenePlaced({ canvas, overlay }),
+      });
+      const next = frame.layoutIn(area);
+      setLayout((l) =>
+        l.area.width === area.width &&
+        l.area.height === area.height &&
+        l.size.width === next.size.width &&
+        l.size.height === next.size.height
+          ? l
+          : next,
       );
     };
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     measure();
     return () => observer.disconnect();
-  }, []);
+  }, [frame, canvas, overlay]);
 
   useEffect(() => {
     const el = ref.current;
@@ -54,12 +77,15 @@ export function DrawingArea({
       },
       capture: async (pixelRatio) => {
         const r = el.getBoundingClientRect();
-        const area = { width: r.width, height: r.height };
+        const frameNow = frame.layoutIn({ width: r.width, height: r.height });
         const layers: SceneLayer[] = [];
         for (let i = 0; i < overlay.layers.length; i++) {
           if (!overlay.isLayerShown(i)) continue;
           const layer = overlay.layers[i];
-          const picture = await layerPicture(layer.displayFile, effectiveFilter(layer));
+          const picture = await layerPicture(layer.displayFile, effectiveFilter(layer), {
+            area: frameNow.size,
+            scale: layer.scale,
+          });
           if (!picture) continue;
           layers.push({
             picture,
@@ -70,7 +96,7 @@ export function DrawingArea({
         }
         return composeScene(
           {
-            size: area,
+            frame: frameNow,
             background: { kind: "paper" },
             layers,
             strokes: paintStateOf(canvas),
@@ -79,14 +105,30 @@ export function DrawingArea({
         );
       },
     });
-  }, [boundary, overlay, canvas]);
+  }, [boundary, overlay, canvas, frame]);
 
+  const shown = layout.area.width > 0 && layout.area.height > 0;
   return (
     <div ref={ref} className="drawing-area" data-testid="drawing-area">
       <div className="drawing-area__paper" />
-      {size.width > 0 && <OpacityOverlay size={size} />}
-      <DrawingCanvas />
-      {grid}
+      <FrameContext.Provider value={layout}>
+        {shown && (
+          <div
+            className="drawing-area__frame"
+            data-testid="drawing-frame"
+            style={{
+              left: layout.left,
+              top: layout.top,
+              width: layout.size.width,
+              height: layout.size.height,
+            }}
+          >
+            <OpacityOverlay size={layout.size} />
+          </div>
+        )}
+        <DrawingCanvas />
+        {grid}
+      </FrameContext.Provider>
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { useRead, useWatch } from "../providers/holder-scope.tsx";
+import { sameValue, useRead, useWatch } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
 import { filterChipChangeMs, filterChips } from "./layer-bar-model.ts";
 import "./filter-bar.css";
@@ -9,9 +9,9 @@ import "./filter-bar.css";
  * shade mode, where the shading is shown unfiltered anyway.
  */
 export function FilterBar(): ReactNode {
-  const overlay = useWatch(OverlayProvider);
   const actions = useRead(OverlayProvider);
-  const chips = filterChips(overlay);
+  // The chips only: the steps of a photo drag leave the row be.
+  const chips = useWatch(OverlayProvider, filterChips, sameValue);
   if (!chips) return null;
   const style = { "--filter-chip-change": `${filterChipChangeMs}ms` } as CSSProperties;
   return (

@@ -1,9 +1,8 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { loadBitmap } from "../platform/image-cache.ts";
-import { useRead, useWatch } from "../providers/holder-scope.tsx";
+import { sameValue, useRead, useWatch } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
-import { TextButton } from "../ui/button.tsx";
-import { AlertDialog, showDialog } from "../ui/dialog.tsx";
+import { showConfirmDialog } from "../ui/dialog.tsx";
 import { IconButton } from "../ui/icon-button.tsx";
 import {
   AddPhotoIcon,
@@ -17,7 +16,7 @@ import {
   SendToBackIcon,
 } from "../ui/icons.ts";
 import { useLongPress } from "../ui/long-press.ts";
-import { argbToCss, Css } from "../ui/theme.ts";
+import { argbToCss } from "../ui/theme.ts";
 import {
   addButtonLabel,
   confirmRemove,
@@ -62,13 +61,17 @@ const actionIcons: Record<Exclude<LayerActionIcon, "eyeFilled">, AppIcon> = {
  * photo first) and the actions on the selected photo.
  */
 export function LayerBar({ onAdd }: LayerBarProps): ReactNode {
-  const overlay = useWatch(OverlayProvider);
   const actions = useRead(OverlayProvider);
+  // The thumbnails and actions only: the steps of a photo drag leave the strip be.
+  const { thumbs, buttons } = useWatch(
+    OverlayProvider,
+    (o) => ({ thumbs: thumbnails(o), buttons: layerActions(o) }),
+    sameValue,
+  );
   const dialogs: LayerBarDialogs = {
     openSettings: () => void LayerSettingsSheet.show(),
     confirmRemove: () => _confirmRemove(actions),
   };
-  const thumbs = thumbnails(overlay);
   return (
     <section className="layer-bar" aria-label="Photos" data-testid="layer-bar">
       <_AddButton onAdd={onAdd} />
@@ -88,7 +91,7 @@ export function LayerBar({ onAdd }: LayerBarProps): ReactNode {
           </div>
         )}
       </div>
-      {layerActions(overlay).map((a) => (
+      {buttons.map((a) => (
         <_ActionButton
           key={a.action}
           state={a}
@@ -228,26 +231,5 @@ function LayerThumbnail({
 
 /** Asks before removing the selected photo; only "Remove" removes it. */
 function _confirmRemove(overlay: OverlayProvider): void {
-  void showDialog<void>((close) => (
-    <AlertDialog
-      title={removeDialogTexts.title}
-      content={removeDialogTexts.content}
-      actions={
-        <>
-          <TextButton color={Css.muted} onPress={() => close()}>
-            {removeDialogTexts.cancel}
-          </TextButton>
-          <TextButton
-            color={Css.redAccent}
-            onPress={() => {
-              confirmRemove(overlay);
-              close();
-            }}
-          >
-            {removeDialogTexts.confirm}
-          </TextButton>
-        </>
-      }
-    />
-  ));
+  void showConfirmDialog(removeDialogTexts, () => confirmRemove(overlay));
 }

@@ -24,22 +24,29 @@ export function OpacityOverlay({ size }: { size: Size }): ReactNode {
   return <>{views}</>;
 }
 
-/** The picture a layer shows now: undefined while it loads, null when it can't be shown. */
-function useLayerPicture(layer: ReferenceLayer): LayerPicture | null | undefined {
+/**
+ * The picture a layer shows now, decoded at the size it covers at `scale` (the scale once a
+ * pinch has ended): undefined while it loads, null when it can't be shown.
+ */
+function useLayerPicture(
+  layer: ReferenceLayer,
+  size: Size,
+  scale: number,
+): LayerPicture | null | undefined {
   const file = layer.displayFile;
   const filter = effectiveFilter(layer);
   const [, setLoaded] = useState(0);
-  const ready = readyLayerPicture(file, filter);
+  const { width, height } = size;
+  const ready = readyLayerPicture(file, filter, { area: size, scale });
   useEffect(() => {
-    if (ready !== undefined) return;
     let live = true;
-    layerPicture(file, filter).then(() => {
+    layerPicture(file, filter, { area: { width, height }, scale }).then(() => {
       if (live) setLoaded((n) => n + 1);
     });
     return () => {
       live = false;
     };
-  }, [file, filter, ready]);
+  }, [file, filter, width, height, scale]);
   return ready;
 }
 
@@ -53,10 +60,14 @@ function LayerView({
   size: Size;
 }): ReactNode {
   const overlay = useRead(OverlayProvider);
-  const picture = useLayerPicture(layer);
   const gestureRef = useRef<ScaleGesture | null>(null);
   if (!gestureRef.current) gestureRef.current = new ScaleGesture(new LayerGestureState(overlay));
   const gesture = gestureRef.current;
+  // Decoded for the scale a pinch ended at, never during one.
+  const [, settled] = useState(0);
+  const pictureScale = useRef(layer.scale);
+  if (gesture.pointerCount === 0) pictureScale.current = layer.scale;
+  const picture = useLayerPicture(layer, size, pictureScale.current);
   useEffect(() => {
     if (!interactive) gesture.reset();
   }, [interactive, gesture]);
@@ -83,9 +94,14 @@ function LayerView({
         },
         onPointerMove: (ev: React.PointerEvent<HTMLDivElement>) =>
           gesture.pointerMove(ev.pointerId, point(ev)),
-        onPointerUp: (ev: React.PointerEvent<HTMLDivElement>) => gesture.pointerUp(ev.pointerId),
-        onPointerCancel: (ev: React.PointerEvent<HTMLDivElement>) =>
-          gesture.pointerUp(ev.pointerId),
+        onPointerUp: (ev: React.PointerEvent<HTMLDivElement>) => {
+          gesture.pointerUp(ev.pointerId);
+          if (gesture.pointerCount === 0) settled((n) => n + 1);
+        },
+        onPointerCancel: (ev: React.PointerEvent<HTMLDivElement>) => {
+          gesture.pointerUp(ev.pointerId);
+          if (gesture.pointerCount === 0) settled((n) => n + 1);
+        },
       }
     : {};
 
@@ -120,8 +136,8 @@ function PictureCanvas({ picture, size }: { picture: LayerPicture; size: Size })
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    el.width = picture.width;
-    el.height = picture.height;
+    el.width = picture.pixelWidth;
+    el.height = picture.pixelHeight;
     el.getContext("2d")?.drawImage(picture.source, 0, 0);
   }, [picture]);
   const rect = containRect(picture, size);

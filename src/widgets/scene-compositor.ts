@@ -1,6 +1,13 @@
 import { BlendMode, compositeOperationOf } from "../models/blend-mode.ts";
+import {
+  createSurface,
+  type Surface,
+  type Surface2D,
+  surfaceContext,
+} from "../platform/surface.ts";
 import { blendAlpha } from "./blend-mask.tsx";
 import { _CanvasPainter, type CanvasPaintState, type Ctx2D } from "./canvas-painter.ts";
+import type { FrameLayout } from "./drawing-frame.ts";
 import { containRect, type LayerTransformInput, layerMatrix, type Size } from "./layer-geometry.ts";
 import type { LayerPicture } from "./layer-picture.ts";
 
@@ -11,9 +18,13 @@ export interface SceneLayer {
   blendMode: BlendMode;
 }
 
-/** Everything the drawing area shows, bottom to top, in logical pixels. */
+/**
+ * Everything the drawing area shows, bottom to top, in logical pixels: the background fills
+ * the area; the photos, strokes and grid are in the drawing's frame, placed in the area as
+ * the screen places it.
+ */
 export interface Scene {
-  size: Size;
+  frame: FrameLayout;
   /** Beneath the photos: white paper, or a frame to fit by "cover" (the live camera). */
   background:
     | { kind: "paper" }
@@ -21,8 +32,11 @@ export interface Scene {
   /** The shown layers, bottom first. */
   layers: readonly SceneLayer[];
   strokes: CanvasPaintState;
-  /** Paints the grid over everything, in logical pixels; absent when the grid is off. */
-  grid?: (ctx: Ctx2D, size: Size) => void;
+  /**
+   * Paints the grid over everything, in frame coordinates (the context's origin is the
+   * frame's top-left); absent when the grid is off.
+   */
+  grid?: (ctx: Ctx2D, frame: FrameLayout) => void;
 }
 
 /** Pixel size of the drawing area at a pixel ratio: each side rounded up to a whole pixel. */
@@ -38,14 +52,18 @@ export function pixelSizeAt(size: Size, pixelRatio: number): Size {
  * fitted, mirrored, scaled, moved, at its opacity and blend mode, the strokes in a layer of
  * their own (so the eraser clears strokes only), then the grid.
  */
-export function composeScene(scene: Scene, pixelRatio: number): OffscreenCanvas {
-  const px = pixelSizeAt(scene.size, pixelRatio);
-  const surface = new OffscreenCanvas(px.width, px.height);
-  const ctx = surface.getContext("2d");
-  if (!ctx) throw new Error("2-D canvas unavailable");
+export function composeScene(scene: Scene, pixelRatio: number): Surface {
+  const { frame } = scene;
+  const size = frame.area;
+  const px = pixelSizeAt(size, pixelRatio);
+  const surface = createSurface(px.width, px.height);
+  const ctx = surfaceContext(surface);
   ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
 
-  const { background, size } = scene;
+  const { background } = scene;
+  // Frame coordinates to the surface's pixels.
+  const fx = pixelRatio * frame.left;
+  const fy = pixelRatio * frame.top;
   if (background.kind === "paper") {
     ctx.fillStyle = "#fff";
     ctx.fillRect(0, 0, size.width, size.height);
@@ -57,16 +75,16 @@ export function composeScene(scene: Scene, pixelRatio: number): OffscreenCanvas 
   }
 
   for (const layer of scene.layers) {
-    const rect = containRect(layer.picture, size);
-    const [a, b, c, d, e, f] = layerMatrix(layer.transform, size);
+    const rect = containRect(layer.picture, frame.size);
+    const [a, b, c, d, e, f] = layerMatrix(layer.transform, frame.size);
     ctx.save();
     ctx.setTransform(
       pixelRatio * a,
       pixelRatio * b,
       pixelRatio * c,
       pixelRatio * d,
-      pixelRatio * e,
-      pixelRatio * f,
+      pixelRatio * e + fx,
+      pixelRatio * f + fy,
     );
     ctx.globalAlpha =
       layer.blendMode === BlendMode.srcOver
@@ -86,23 +104,18 @@ export function composeScene(scene: Scene, pixelRatio: number): OffscreenCanvas 
   if (hasStrokes) paintStrokeLayer(ctx, scene, px, pixelRatio);
 
   if (scene.grid) {
-    ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
-    scene.grid(ctx, size);
+    ctx.setTransform(pixelRatio, 0, 0, pixelRatio, fx, fy);
+    scene.grid(ctx, frame);
   }
   return surface;
 }
 
 /** The strokes in a layer of their own, so the eraser clears strokes only, then laid on top. */
-function paintStrokeLayer(
-  ctx: OffscreenCanvasRenderingContext2D,
-  scene: Scene,
-  px: Size,
-  pixelRatio: number,
-): void {
-  const strokes = new OffscreenCanvas(px.width, px.height);
-  const sctx = strokes.getContext("2d");
-  if (!sctx) throw new Error("2-D canvas unavailable");
-  sctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+function paintStrokeLayer(ctx: Surface2D, scene: Scene, px: Size, pixelRatio: number): void {
+  const strokes = createSurface(px.width, px.height);
+  const sctx = surfaceContext(strokes);
+  const { frame } = scene;
+  sctx.setTransform(pixelRatio, 0, 0, pixelRatio, pixelRatio * frame.left, pixelRatio * frame.top);
   new _CanvasPainter(scene.strokes).paint(sctx);
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.drawImage(strokes, 0, 0);

@@ -1,3 +1,4 @@
+import { createSurface } from "../platform/surface.ts";
 import {
   _CanvasPainter,
   type CanvasPaintState,
@@ -25,6 +26,9 @@ export class StrokeLayer {
   private pixelWidth = 0;
   private pixelHeight = 0;
   private scale = 1;
+  /** Where the frame's origin lies on the layer, logical pixels. */
+  private originX = 0;
+  private originY = 0;
 
   constructor(private readonly canvas: HTMLCanvasElement) {
     const ctx = canvas.getContext("2d");
@@ -34,13 +38,24 @@ export class StrokeLayer {
     this.cacheCtx = context2d(this.cache);
   }
 
-  /** Backing size in device pixels and the logical-to-device scale. */
-  resize(pixelWidth: number, pixelHeight: number, scale: number): void {
-    if (pixelWidth === this.pixelWidth && pixelHeight === this.pixelHeight && scale === this.scale)
+  /**
+   * Backing size in device pixels, the logical-to-device scale, and where the frame's origin
+   * (the strokes' coordinates) lies on the layer in logical pixels.
+   */
+  resize(pixelWidth: number, pixelHeight: number, scale: number, originX = 0, originY = 0): void {
+    if (
+      pixelWidth === this.pixelWidth &&
+      pixelHeight === this.pixelHeight &&
+      scale === this.scale &&
+      originX === this.originX &&
+      originY === this.originY
+    )
       return;
     this.pixelWidth = pixelWidth;
     this.pixelHeight = pixelHeight;
     this.scale = scale;
+    this.originX = originX;
+    this.originY = originY;
     this.canvas.width = pixelWidth;
     this.canvas.height = pixelHeight;
     this.cache = makeSurface(pixelWidth, pixelHeight);
@@ -57,8 +72,14 @@ export class StrokeLayer {
     ctx.globalCompositeOperation = "copy";
     ctx.drawImage(this.cache, 0, 0);
     ctx.globalCompositeOperation = "source-over";
-    ctx.setTransform(this.scale, 0, 0, this.scale, 0, 0);
+    this.toFrame(ctx);
     new _CanvasPainter(state).paintLive(ctx);
+  }
+
+  /** Frame coordinates to the layer's device pixels. */
+  private toFrame(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D): void {
+    const s = this.scale;
+    ctx.setTransform(s, 0, 0, s, s * this.originX, s * this.originY);
   }
 
   private syncCache(strokes: readonly Stroke[]): void {
@@ -98,7 +119,7 @@ export class StrokeLayer {
     saved.drawImage(this.cache, 0, 0);
     this.previousValid = true;
     const ctx = this.cacheCtx;
-    ctx.setTransform(this.scale, 0, 0, this.scale, 0, 0);
+    this.toFrame(ctx);
     paintCommittedStroke(ctx, stroke);
     this.cached.push(stroke);
   }
@@ -108,7 +129,7 @@ export class StrokeLayer {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalCompositeOperation = "source-over";
     ctx.clearRect(0, 0, this.pixelWidth, this.pixelHeight);
-    ctx.setTransform(this.scale, 0, 0, this.scale, 0, 0);
+    this.toFrame(ctx);
     for (const stroke of strokes) paintCommittedStroke(ctx, stroke);
     this.cached = [...strokes];
     this.previousValid = false;
@@ -116,11 +137,7 @@ export class StrokeLayer {
 }
 
 function makeSurface(width: number, height: number): OffscreenCanvas | HTMLCanvasElement {
-  if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
-  const c = document.createElement("canvas");
-  c.width = width;
-  c.height = height;
-  return c;
+  return createSurface(width, height);
 }
 
 function context2d(surface: OffscreenCanvas | HTMLCanvasElement) {

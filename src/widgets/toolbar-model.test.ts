@@ -5,11 +5,13 @@ import { CanvasProvider } from "../providers/canvas-provider.ts";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
 import { Colors } from "../ui/theme.ts";
 import {
+  _ToolbarState,
   brushSizeLabel,
   confirmClear,
   isSwatchSelected,
   opacityLabel,
   sliderRows,
+  startsExpanded,
   swatches,
   ToolbarButton,
   tapToolButton,
@@ -272,5 +274,20 @@ describe("colour row", () => {
       false,
     ]);
     expect(activeLabels(canvas, overlay)).toEqual(["Free"]);
+  });
+});
+
+describe("startsExpanded", () => {
+  it.each([
+    [412, 915, true],
+    [768, 1024, true],
+    [360, 640, false],
+    [375, 667, false],
+    [393, 740, true],
+    [915, 412, true],
+    [640, 360, true],
+  ])("at %i x %i: %s", (width, height, open) => {
+    expect(startsExpanded(width, height)).toBe(open);
+    expect(new _ToolbarState(startsExpanded(width, height)).isExpanded).toBe(open);
   });
 });

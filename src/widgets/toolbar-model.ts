@@ -5,12 +5,32 @@ import { Colors } from "../ui/theme.ts";
 
 /** The toolbar's own state: whether the panel below the handle is open. */
 export class _ToolbarState {
-  /** Open each time the drawing screen makes a new toolbar. */
-  isExpanded = true;
+  /** Open each time the drawing screen makes a new toolbar (closed on a small phone). */
+  isExpanded: boolean;
+
+  constructor(isExpanded = true) {
+    this.isExpanded = isExpanded;
+  }
 
   toggleExpanded(): void {
     this.isExpanded = !this.isExpanded;
   }
+}
+
+/**
+ * What the drawing screen's bars take in portrait with a photo loaded, CSS px: the top
+ * bar (56), the photo bar (68), the filter bar (44) and the open toolbar (198).
+ */
+export const portraitBarsHeight = 366;
+
+/**
+ * Whether the toolbar starts open on a screen of this size. On a phone so small that the
+ * open bars would leave the canvas less than half the height, it starts closed; in
+ * landscape the bars stand beside the canvas and it always starts open.
+ */
+export function startsExpanded(width: number, height: number): boolean {
+  if (width > height) return true;
+  return height - portraitBarsHeight >= height / 2;
 }
 
 /** The buttons of the tool row, in their order; the divider stands after `move`. */

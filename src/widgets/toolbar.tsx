@@ -1,9 +1,8 @@
 import { type CSSProperties, type ReactNode, useReducer, useState } from "react";
 import { CanvasProvider } from "../providers/canvas-provider.ts";
-import { useRead, useWatch } from "../providers/holder-scope.tsx";
+import { sameValue, useRead, useWatch } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
-import { TextButton } from "../ui/button.tsx";
-import { AlertDialog, showDialog } from "../ui/dialog.tsx";
+import { showConfirmDialog } from "../ui/dialog.tsx";
 import type { IconProps } from "../ui/icon-button.tsx";
 import {
   type AppIcon,
@@ -30,6 +29,7 @@ import {
   type SliderIcon,
   type SliderRowState,
   sliderRows,
+  startsExpanded,
   swatchBorder,
   swatches,
   type ToolButtonState,
@@ -52,17 +52,34 @@ const icons: Record<ToolIcon, AppIcon> = {
   trash: DeleteIcon,
 };
 
+/** The data the panel is drawn from, without the sliders' handlers. */
+function panelView(canvas: CanvasProvider, overlay: OverlayProvider) {
+  return {
+    buttons: toolButtons(canvas, overlay),
+    sliders: sliderRows(canvas, overlay).map(({ onChanged: _, ...row }) => row),
+    swatches: swatches.map((s) => isSwatchSelected(canvas, s.color)),
+  };
+}
+
 /**
  * The collapsible panel under the drawing area: tools, Undo and Clear, the photo-opacity
  * and brush-size sliders, and the colours. All it shows comes from the holders; its own
  * state is only whether it is open.
  */
 export function Toolbar(): ReactNode {
-  const canvas = useWatch(CanvasProvider);
-  const overlay = useWatch(OverlayProvider);
+  const canvas = useRead(CanvasProvider);
+  const overlay = useRead(OverlayProvider);
+  // Only what the panel shows: the points of a stroke and the steps of a photo drag leave it be.
+  useWatch(CanvasProvider, (c) => panelView(c, overlay), sameValue);
+  useWatch(OverlayProvider, (o) => panelView(canvas, o), sameValue);
   const canvasActions = useRead(CanvasProvider);
   const overlayActions = useRead(OverlayProvider);
-  const [state] = useState(() => new _ToolbarState());
+  const [state] = useState(
+    () =>
+      new _ToolbarState(
+        typeof window === "undefined" || startsExpanded(window.innerWidth, window.innerHeight),
+      ),
+  );
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   const onTool = (button: ToolbarButton) => {
@@ -118,13 +135,17 @@ export function Toolbar(): ReactNode {
                   className="toolbar__swatch"
                   aria-label={swatch.name}
                   aria-pressed={selected}
-                  style={{
-                    background: argbToCss(swatch.color),
-                    borderWidth: border.width,
-                    borderColor: argbToCss(border.color),
-                  }}
                   onClick={() => canvasActions.setBrushColor(swatch.color)}
-                />
+                >
+                  <span
+                    className="toolbar__swatch-dot"
+                    style={{
+                      background: argbToCss(swatch.color),
+                      borderWidth: border.width,
+                      borderColor: argbToCss(border.color),
+                    }}
+                  />
+                </button>
               );
             })}
           </div>
@@ -199,26 +220,5 @@ function _SliderRow({
 
 /** Asks before dropping every stroke; only "Clear" clears. */
 function _confirmClear(canvas: CanvasProvider): void {
-  void showDialog<void>((close) => (
-    <AlertDialog
-      title={clearDialogTexts.title}
-      content={clearDialogTexts.content}
-      actions={
-        <>
-          <TextButton color={Css.muted} onPress={() => close()}>
-            {clearDialogTexts.cancel}
-          </TextButton>
-          <TextButton
-            color={Css.redAccent}
-            onPress={() => {
-              confirmClear(canvas);
-              close();
-            }}
-          >
-            {clearDialogTexts.confirm}
-          </TextButton>
-        </>
-      }
-    />
-  ));
+  void showConfirmDialog(clearDialogTexts, () => confirmClear(canvas));
 }

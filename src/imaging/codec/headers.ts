@@ -1,9 +1,11 @@
 // Format sniffing and header reading, done before any decoder runs so that a picture that
 // declares a huge size is refused before a pixel buffer exists.
 
+import { readBmpHeader } from "./bmp.ts";
 import { orientationFromExif } from "./exif.ts";
+import { gifSize } from "./gif.ts";
 
-export type ImageFormat = "jpeg" | "png" | "webp";
+export type ImageFormat = "jpeg" | "png" | "webp" | "gif" | "bmp";
 
 export interface ImageHeader {
   format: ImageFormat;
@@ -15,6 +17,8 @@ export interface ImageHeader {
   components?: number;
   /** JPEG only: the file reaches its end-of-image marker. */
   complete?: boolean;
+  /** JPEG only: the transform code of Adobe's APP14 marker (0 none, 1 YCbCr, 2 YCCK); absent without one. */
+  adobeTransform?: number;
 }
 
 /** Largest side and pixel count that will be decoded. */
@@ -51,6 +55,10 @@ export function readHeader(bytes: Uint8Array): ImageHeader | null {
   if (bytes.length >= 12 && ascii(bytes, 0, 4) === "RIFF" && ascii(bytes, 8, 4) === "WEBP") {
     return readWebpHeader(bytes);
   }
+  const gif = gifSize(bytes);
+  if (gif) return { format: "gif", ...gif, orientation: 1 };
+  const bmp = readBmpHeader(bytes);
+  if (bmp) return { format: "bmp", width: bmp.width, height: bmp.height, orientation: 1 };
   return null;
 }
 
@@ -79,6 +87,7 @@ function readJpegHeader(b: Uint8Array): ImageHeader | null {
   let width = 0;
   let height = 0;
   let components = 0;
+  let adobeTransform: number | undefined;
   const n = b.length;
   // Marker segments up to the first scan.
   for (;;) {
@@ -96,6 +105,8 @@ function readJpegHeader(b: Uint8Array): ImageHeader | null {
       // Only the first EXIF block counts, as in other readers.
       exifSeen = true;
       orientation = orientationFromExif(b, body, end);
+    } else if (marker === 0xee && len >= 14 && ascii(b, body, 5) === "Adobe") {
+      adobeTransform = b[body + 11];
     } else if (
       marker >= 0xc0 &&
       marker <= 0xcf &&
@@ -116,6 +127,7 @@ function readJpegHeader(b: Uint8Array): ImageHeader | null {
         orientation,
         components,
         complete: reachesEnd(b, end),
+        ...(adobeTransform === undefined ? {} : { adobeTransform }),
       };
     }
     pos = end;

@@ -110,7 +110,9 @@ describe("every pipeline in bands gives the one-thread PNG byte for byte", () =>
     installBandPool(pool);
     try {
       const many = await Promise.all(work.map((job) => job()));
-      many.forEach((png, k) => expect(Buffer.from(png!).equals(Buffer.from(one[k]!))).toBe(true));
+      expect(many.map((png, k) => Buffer.from(png!).equals(Buffer.from(one[k]!)))).toEqual(
+        one.map(() => true),
+      );
     } finally {
       installBandPool(null);
     }

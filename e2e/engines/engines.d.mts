@@ -1,0 +1,3 @@
+export function findFirefox(): string | null;
+export function findWebKit(): { driver: string; browser: string; xvfbRun: string } | null;
+export const installHints: { firefox: string; webkit: string };
