@@ -50,10 +50,10 @@ export function splitBands(total: number, count: number): [number, number][] {
 const hasShared = typeof SharedArrayBuffer === "function";
 
 /**
- * Shared buffers handed back by finished passes, by size. A fresh shared buffer is costly
- * out of all proportion here: its pages are first touched by several threads at once, and
- * the old ones are only freed once every thread that saw them has collected its garbage. A
- * job of the same size reuses the last job's buffers instead (zeroed, as fresh ones are).
+ * Shared buffers handed back by finished passes, by size: the old ones are only freed once
+ * every thread that saw them has collected its garbage, and mapping fresh pages costs more
+ * than many a pass. A job of the same size reuses the last job's buffers instead (zeroed, as
+ * fresh ones are).
  */
 const spare = new Map<number, SharedArrayBuffer[]>();
 let spareBytes = 0;
@@ -62,7 +62,14 @@ const SPARE_LIMIT = 256 << 20;
 
 function sharedBuffer(bytes: number): SharedArrayBuffer {
   const reused = spare.get(bytes)?.pop();
-  if (!reused) return new SharedArrayBuffer(bytes);
+  if (!reused) {
+    const fresh = new SharedArrayBuffer(bytes);
+    // Its pages are mapped here, one thread at a time: the first touch of each page from
+    // several threads at once waits on the process's memory map, ten times as long.
+    const view = new Uint8Array(fresh);
+    for (let i = 0; i < bytes; i += 4096) view[i] = 0;
+    return fresh;
+  }
   spareBytes -= bytes;
   new Uint8Array(reused).fill(0);
   return reused;
