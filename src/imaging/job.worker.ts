@@ -12,11 +12,13 @@ declare const self: {
 };
 const scope = self;
 
-// A cross-origin isolated page can share planes: the job's passes then run over a pool of
-// band workers (ended with this worker). Otherwise every pass runs here, as one band.
-installBandPool(browserBandPool());
+/** The jobs whose passes are split into bands. */
+const banded = new Set<string>(["sketch", "_runShade", "_runRender"]);
 
 scope.onmessage = async (event) => {
+  // A cross-origin isolated page can share planes: a pipeline's passes then run over a pool
+  // of band workers (ended with this worker). Otherwise every pass runs here, as one band.
+  if (banded.has(event.data?.job)) installBandPool(browserBandPool());
   const reply = await runJob(jobs, event.data);
   postReply((message, transfer) => scope.postMessage(message, transfer), reply);
 };
