@@ -14,9 +14,12 @@ export function nodeThreads(): number {
  * beside the command line's bundle or (under tsx) from source.
  */
 function startWorker(compiled?: URL): Worker {
-  if (compiled) return new Worker(compiled);
+  // Plain JavaScript needs none of the parent's loader flags (a TypeScript loader would
+  // cost each thread some 5 MB).
+  if (compiled) return new Worker(compiled, { execArgv: [] });
   const here = import.meta.url;
-  if (!here.endsWith(".ts")) return new Worker(new URL("./band-worker.mjs", here));
+  if (!here.endsWith(".ts"))
+    return new Worker(new URL("./band-worker.mjs", here), { execArgv: [] });
   return new Worker(new URL("../node-job-host.mjs", here), {
     workerData: { entry: new URL("./node-band-worker.ts", here).href },
   });

@@ -6,7 +6,7 @@ import { _luminanceLayout, type RgbPixels } from "../shade-helpers.ts";
 import { inBands, recyclePlanes, sharedBytes, sharedDoubles, sharedFloats } from "./bands.ts";
 
 /** Source bytes copied to shared memory at a time, at most (unless one target row needs more). */
-const CHUNK_BYTES = 8 << 20;
+const CHUNK_BYTES = 4 << 20;
 
 /**
  * `_linearLuminance` in bands of target rows. The photo (in the decoder's own memory, which
@@ -132,19 +132,11 @@ export async function flowAnglesInBands(
   const n = w * h;
   const [txx, tyy, txy] = [sharedFloats(n), sharedFloats(n), sharedFloats(n)];
   await inBands("tensor", { smooth, txx, tyy, txy, w, h }, 0, h);
-  const tmps = [sharedFloats(n), sharedFloats(n), sharedFloats(n)];
-  await boxFiltersInPlace(
-    [
-      [txx, tmps[0]],
-      [tyy, tmps[1]],
-      [txy, tmps[2]],
-    ],
-    w,
-    h,
-    14,
-  );
+  // One scratch plane for the three, in turn: memory counts more than two passes more.
+  const tmp = sharedFloats(n);
+  for (const plane of [txx, tyy, txy]) await boxFiltersInPlace([[plane, tmp]], w, h, 14);
   const angles = sharedFloats(n);
   await inBands("angles", { jxx: txx, jyy: tyy, jxy: txy, angles }, 0, n);
-  recyclePlanes(txx, tyy, txy, ...tmps);
+  recyclePlanes(txx, tyy, txy, tmp);
   return angles;
 }
