@@ -106,7 +106,14 @@ export async function touchPath(
 export async function openDrawingScreen() {
   const opened = await openBenchPage();
   try {
+    // The app opens on its splash and home screen; a blank canvas leads to the drawing screen.
+    await opened.page.getByTestId("home-screen").waitFor();
+    await opened.page.getByRole("button", { name: /Blank canvas/ }).click();
     await opened.page.getByTestId("drawing-screen").waitFor();
+    await opened.page.waitForFunction(() => {
+      const el = document.querySelector("[data-testid=drawing-screen]")?.closest(".v-route");
+      return el instanceof HTMLElement && el.style.transform === "";
+    });
     const box = await opened.page.getByTestId("drawing-area").boundingBox();
     if (!box) throw new Error("no drawing area");
     await installFrameProbe(opened.page);

@@ -42,10 +42,10 @@ export interface Screen {
 }
 
 /**
- * A fresh phone-sized touch context (its own storage) with the app loaded; `initScript`
- * runs in every page before the app does.
+ * A fresh phone-sized touch context (its own storage) with the app on its home screen;
+ * `initScript` runs in every page before the app does.
  */
-export async function openApp(
+export async function openHome(
   path = "",
   screen: Screen = PHONE,
   baseUrl: string = inject("baseUrl"),
@@ -62,8 +62,37 @@ export async function openApp(
   if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   await page.goto(baseUrl + path);
-  await page.getByTestId("drawing-screen").waitFor();
+  await page.getByTestId("home-screen").waitFor();
   return { context, page };
+}
+
+/** Opens a blank canvas from the home screen and waits for the drawing screen. */
+export async function openBlankCanvas(page: Page): Promise<void> {
+  await page.getByRole("button", { name: /Blank canvas/ }).click();
+  await page.getByTestId("drawing-screen").waitFor();
+  // The page has slid in once nothing moves any more.
+  await page.waitForFunction(() => {
+    const el = document.querySelector("[data-testid=drawing-screen]")?.closest(".v-route");
+    return el instanceof HTMLElement && el.style.transform === "";
+  });
+}
+
+/** After a reload or a visit: home, then an empty drawing screen, as a fresh start was. */
+export async function toDrawingScreen(page: Page): Promise<void> {
+  await page.getByTestId("home-screen").waitFor();
+  await openBlankCanvas(page);
+}
+
+/** A fresh phone-sized touch context with the app on an empty drawing screen. */
+export async function openApp(
+  path = "",
+  screen: Screen = PHONE,
+  baseUrl: string = inject("baseUrl"),
+  initScript?: string,
+): Promise<PhonePage> {
+  const opened = await openHome(path, screen, baseUrl, initScript);
+  await openBlankCanvas(opened.page);
+  return opened;
 }
 
 export interface TouchPoint {
@@ -133,7 +162,8 @@ export async function controlledBySw(page: Page) {
     );
   if (!claimed) {
     await page.reload();
-    await page.getByTestId("drawing-screen").waitFor();
+    await page.getByTestId("home-screen").waitFor();
+    await openBlankCanvas(page);
   }
   await page.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated");
 }

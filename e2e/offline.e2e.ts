@@ -1,6 +1,6 @@
 import type { Response } from "playwright-core";
 import { afterEach, describe, expect, inject, it } from "vitest";
-import { controlledBySw, drag, line, openApp, type PhonePage } from "./harness.ts";
+import { controlledBySw, drag, line, openApp, openBlankCanvas, type PhonePage } from "./harness.ts";
 import { addPhoto, fixture, overlayValue } from "./photos.ts";
 import { isDark, isWhite, screenPixels } from "./pixels.ts";
 
@@ -37,7 +37,8 @@ describe("offline", () => {
 
     await context.setOffline(true);
     await page.reload();
-    await page.getByTestId("drawing-screen").waitFor();
+    await page.getByTestId("home-screen").waitFor();
+    await openBlankCanvas(page);
     await page.getByRole("button", { name: "Free", exact: true }).click();
     const area = await page.getByTestId("drawing-area").boundingBox();
     if (!area) throw new Error("no drawing area");
@@ -74,7 +75,8 @@ describe("offline", () => {
 
     await context.setOffline(true);
     await page.reload();
-    await page.getByTestId("drawing-screen").waitFor();
+    await page.getByTestId("home-screen").waitFor();
+    await openBlankCanvas(page);
     // A JPEG: the job worker needs its WebAssembly decoder from the cache.
     await addPhoto(page, fixture("rocket.jpg"));
     await page.getByRole("button", { name: "Convert to sketch", exact: true }).click();

@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { encodePng } from "../src/imaging/image-codec.ts";
 import { isWholePng } from "../src/platform/gallery-service.ts";
 import { listAppFolder, readAppFile } from "./app-files.ts";
-import { openApp, type PhonePage } from "./harness.ts";
+import { openApp, type PhonePage, toDrawingScreen } from "./harness.ts";
 import { addPhoto, fixture, onOverlay, type Velmora } from "./photos.ts";
 
 let phone: PhonePage;
@@ -62,7 +62,7 @@ async function plant(path: string, bytes: Uint8Array): Promise<void> {
 
 async function reload(): Promise<void> {
   await page.reload();
-  await page.getByTestId("drawing-screen").waitFor();
+  await toDrawingScreen(page);
 }
 
 describe("a file that can't be used is refused with a message", () => {

@@ -1,6 +1,6 @@
 import type { ConsoleMessage } from "playwright-core";
 import { afterEach, describe, expect, inject, it } from "vitest";
-import { controlledBySw, drag, line, openApp, type PhonePage } from "./harness.ts";
+import { controlledBySw, drag, line, openApp, type PhonePage, toDrawingScreen } from "./harness.ts";
 import { addPhoto, fixture, overlayValue } from "./photos.ts";
 
 let phone: PhonePage | undefined;
@@ -32,7 +32,7 @@ describe("security headers", () => {
       );
     });
     const answer = await page.reload();
-    await page.getByTestId("drawing-screen").waitFor();
+    await toDrawingScreen(page);
     const policy = answer?.headers()["content-security-policy"] ?? "";
     expect(policy).toContain("default-src 'self'");
     expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
@@ -113,7 +113,7 @@ describe("security headers", () => {
     expect(scopes).toEqual([base]);
     await context.setOffline(true);
     await page.goto(new URL("another/deep/link?x=1", base).href);
-    await page.getByTestId("drawing-screen").waitFor();
+    await toDrawingScreen(page);
     expect(await page.getByRole("button", { name: "Save drawing" }).isVisible()).toBe(true);
   });
 });

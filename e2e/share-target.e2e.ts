@@ -66,7 +66,7 @@ describe("share target", () => {
     expect(await page.getByTestId("layer-view").first().getAttribute("data-picture")).toBe("ready");
     // Handed out once: a reload does not add it again, and the inbox is empty.
     await page.reload();
-    await page.getByTestId("drawing-screen").waitFor();
+    await page.getByTestId("home-screen").waitFor();
     await page.waitForTimeout(300);
     expect(
       await page.evaluate(async () => (await (await caches.open("velmora-inbox")).keys()).length),

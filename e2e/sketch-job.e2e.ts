@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appDirectories } from "../src/platform/files.ts";
 import { listAppFolder } from "./app-files.ts";
-import { openApp, type PhonePage } from "./harness.ts";
+import { openApp, openBlankCanvas, type PhonePage } from "./harness.ts";
 import { addPhoto, fixture, type Velmora } from "./photos.ts";
 
 /**
@@ -92,7 +92,8 @@ beforeEach(async () => {
   page = phone.page;
   await page.addInitScript({ content: holdJobReplies });
   await page.reload();
-  await page.getByTestId("drawing-screen").waitFor();
+  await page.getByTestId("home-screen").waitFor();
+  await openBlankCanvas(page);
 });
 
 afterEach(async () => {

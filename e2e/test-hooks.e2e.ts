@@ -86,7 +86,7 @@ describe("the test handle", () => {
       });
       const page = await context.newPage();
       await page.goto(`http://127.0.0.1:${address.port}/`);
-      await page.getByTestId("drawing-screen").waitFor();
+      await page.getByTestId("home-screen").waitFor();
       expect(await page.evaluate(() => "velmora" in window)).toBe(false);
     } finally {
       await browser.close();

@@ -40,18 +40,21 @@ describe("toolkit pieces in the app", () => {
   it("Back closes a dialog, and closing one otherwise leaves no history entry behind", async () => {
     const clearTool = page.getByRole("button", { name: "Clear", exact: true }).first();
     const dialog = page.getByRole("dialog");
+    // The drawing screen, opened from home, owns one entry of its own.
+    const base = await historyDepth(page);
+    expect(base).toBe(1);
 
     await clearTool.click();
     await dialog.waitFor();
-    expect(await historyDepth(page)).toBe(1);
+    expect(await historyDepth(page)).toBe(base + 1);
     await page.goBack();
     await dialog.waitFor({ state: "detached" });
-    expect(await historyDepth(page)).toBe(0);
+    expect(await historyDepth(page)).toBe(base);
 
     await clearTool.click();
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await dialog.waitFor({ state: "detached" });
-    await expect.poll(() => historyDepth(page)).toBe(0);
+    await expect.poll(() => historyDepth(page)).toBe(base);
     expect(await page.getByRole("button", { name: "Save drawing" }).isVisible()).toBe(true);
   });
 });

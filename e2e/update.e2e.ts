@@ -71,7 +71,7 @@ describe("a new version", () => {
     await buildApp("second");
     // A reload alone keeps the running version: the new one only installs and waits.
     await page.reload();
-    await page.getByTestId("drawing-screen").waitFor();
+    await page.getByTestId("home-screen").waitFor();
     const bar = page.getByRole("status").filter({ hasText: "A new version is ready" });
     await bar.waitFor();
     expect(await buildMark(phone)).toBe("first");
@@ -81,7 +81,7 @@ describe("a new version", () => {
     const reloaded = page.waitForEvent("load");
     await bar.getByRole("button", { name: "Reload" }).click();
     await reloaded;
-    await page.getByTestId("drawing-screen").waitFor();
+    await page.getByTestId("home-screen").waitFor();
     expect(await buildMark(phone)).toBe("second");
     // Only the new version's cache is left.
     const names = await page.evaluate(async () =>

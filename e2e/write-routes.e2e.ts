@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { listAppFolder, readAppFile } from "./app-files.ts";
 import { hideCreateWritable } from "./engines/page-scripts.ts";
-import { drag, line, openApp, PHONE, type PhonePage } from "./harness.ts";
+import { drag, line, openApp, PHONE, type PhonePage, toDrawingScreen } from "./harness.ts";
 import { addPhoto, fixture, onOverlay, overlayValue, photosDrawn, type Velmora } from "./photos.ts";
 
 let phone: PhonePage | undefined;
@@ -51,7 +51,7 @@ describe("writing files", () => {
     await page.getByRole("button", { name: "Save drawing" }).click();
     await page.getByText("Saved to Pictures/Velmora!").waitFor();
     await page.reload();
-    await page.getByTestId("drawing-screen").waitFor();
+    await toDrawingScreen(page);
     const saved = await listAppFolder(page, "/Pictures/Velmora");
     expect(saved).toHaveLength(1);
     expect(saved[0]).toMatch(/^velmora_\d+\.png$/);

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect } from "react";
 import { setStatusBarStyle, transparentLightStatusBar } from "./platform/status-bar.ts";
-import { DrawingScreen } from "./screens/drawing-screen.tsx";
+import { SplashScreen } from "./screens/splash-screen.tsx";
 import { Navigator, StandardRoute } from "./ui/navigator.tsx";
 import "./ui/theme.css";
 
@@ -15,5 +15,5 @@ export function App(): ReactNode {
     document.documentElement.lang = appLocale;
     setStatusBarStyle(transparentLightStatusBar);
   }, []);
-  return <Navigator initialRoute={new StandardRoute(<DrawingScreen />)} />;
+  return <Navigator initialRoute={new StandardRoute(<SplashScreen />)} />;
 }

@@ -8,14 +8,17 @@ import {
   watchForUpdates,
 } from "./platform/service-worker.ts";
 import { HolderScope } from "./providers/holder-scope.tsx";
-import { cleanTemporaryDirectory } from "./services/temp-cleanup.ts";
+import { addFilesInUse, cleanTemporaryDirectory } from "./services/temp-cleanup.ts";
+import { keptWorkspaceFiles, noteKeptWorkspaceFiles } from "./services/workspace-store.ts";
 import { installTestHooks } from "./test-hooks.ts";
 import { showMessageBar } from "./ui/message-bar.tsx";
 
 // The platform's services come first: the first screen already reads files.
 const platform = await registerPlatform();
-// What an earlier visit left in the temporary directory and nothing refers to now.
-void cleanTemporaryDirectory();
+// What an earlier visit left in the temporary directory and nothing refers to now; the kept
+// workspace's photos and results count as referred to.
+addFilesInUse(keptWorkspaceFiles);
+void noteKeptWorkspaceFiles().then(() => cleanTemporaryDirectory());
 
 const root = document.getElementById("root");
 if (root) {

@@ -45,9 +45,25 @@ const overlay = "window.velmora.overlay()";
 async function openApp(s: EngineSession, url?: string): Promise<void> {
   if (url) await s.navigate(url);
   else await s.reload();
+  // The app starts on its splash and home screen; a blank canvas leads to the drawing screen.
   await waitFor(
     s,
-    `!!document.querySelector("[data-testid=drawing-screen]") && !!window.velmora`,
+    `!!document.querySelector("[data-testid=home-screen]") && !!window.velmora`,
+    "the home screen",
+  );
+  const blank = await waitFor<{ x: number; y: number }>(
+    s,
+    `(() => { const el = [...document.querySelectorAll("button")].find((b) =>
+        b.textContent.includes("Blank canvas"));
+      if (!el) return null; const r = el.getBoundingClientRect();
+      return r.width > 0 ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : null; })()`,
+    "the Blank canvas card",
+  );
+  await s.click(blank);
+  await waitFor(
+    s,
+    `(() => { const el = document.querySelector("[data-testid=drawing-screen]")?.closest(".v-route");
+      return !!el && el.style.transform === "" && el.style.opacity === ""; })()`,
     "the drawing screen",
   );
 }

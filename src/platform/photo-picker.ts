@@ -184,3 +184,25 @@ export function pickImage(options: PickImageOptions): Promise<string | null> {
 export function retrieveLostData(): Promise<string | null> {
   return photoPicker().retrieveLostData();
 }
+
+let lostPhotoAsked = false;
+
+/**
+ * A photo delivered while the app was stopped (shared into it or opened with it), for the
+ * home screen as it starts: a path in the app's files, or null. Asked once per start (the
+ * drawing screen takes what arrives later); a failure counts as none.
+ */
+export async function retrieveLostPhoto(): Promise<string | null> {
+  if (lostPhotoAsked) return null;
+  lostPhotoAsked = true;
+  try {
+    return current ? await current.retrieveLostData() : null;
+  } catch {
+    return null;
+  }
+}
+
+/** For tests: the next `retrieveLostPhoto` asks again. */
+export function _resetLostPhoto(): void {
+  lostPhotoAsked = false;
+}

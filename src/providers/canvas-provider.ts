@@ -165,6 +165,27 @@ export class CanvasProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Puts back the strokes, brush and tool of a workspace kept across a reload. */
+  restore(state: {
+    strokes: DrawingPoint[][];
+    brushSize: number;
+    brushColor: number;
+    tool: ShapeTool;
+    isEraser: boolean;
+  }): void {
+    this._strokes = state.strokes;
+    this._currentStroke = [];
+    this._shapeStart = null;
+    this._shapeEnd = null;
+    this._brush.size = state.brushSize;
+    this._brush.color = state.brushColor;
+    this._currentTool = state.isEraser ? ShapeTool.freehand : state.tool;
+    this._isEraser = state.isEraser;
+    this._pointPaint = null;
+    this._strokeRevision++;
+    this.notifyListeners();
+  }
+
   /**
    * A freehand point with the paint of the brush as it is now (pen or eraser). The points of
    * one stroke share one paint object while the brush stays the same.

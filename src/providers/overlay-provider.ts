@@ -290,6 +290,26 @@ export class OverlayProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Puts back the photos of a workspace kept across a reload, replacing the current ones.
+   * The layers are fresh ones (made by the workspace store), not yet held anywhere.
+   */
+  restoreLayers(
+    layers: readonly ReferenceLayer[],
+    selectedIndex: number,
+    soloMode: boolean,
+    panMode: boolean,
+  ): void {
+    this._layers = [...layers];
+    this._selectedIndex =
+      Number.isInteger(selectedIndex) && selectedIndex >= 0 && selectedIndex < layers.length
+        ? selectedIndex
+        : Math.max(0, layers.length - 1);
+    this._soloMode = soloMode;
+    this._panMode = panMode;
+    this.notifyListeners();
+  }
+
   // ---- Grid (GridSettings) ------------------------------------------------------------------
 
   get showGrid(): boolean {

@@ -9,17 +9,9 @@ import { SaveUtils, whereSaved } from "../services/save-utils.ts";
 import { SketchUtils } from "../services/sketch-utils.ts";
 import { watchLayerFiles } from "../services/temp-cleanup.ts";
 import { IconButton } from "../ui/icon-button.tsx";
-import {
-  ArrowLeftIcon,
-  FlipHorizontalIcon,
-  FlipVerticalIcon,
-  FullscreenExitIcon,
-  FullscreenIcon,
-  SaveIcon,
-  SparklesIcon,
-} from "../ui/icons.ts";
+import { ArrowLeftIcon, controlIcons, FullscreenExitIcon } from "../ui/icons.ts";
 import { showMessageBar } from "../ui/message-bar.tsx";
-import { useCanPop, useNavigator, useRoute } from "../ui/navigator.tsx";
+import { StandardRoute, useCanPop, useNavigator, useRoute } from "../ui/navigator.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { Css } from "../ui/theme.ts";
 import { CanvasBoundary } from "../widgets/canvas-boundary.ts";
@@ -29,6 +21,7 @@ import { LayerBar } from "../widgets/layer-bar.tsx";
 import { RenderProbe } from "../widgets/render-probe.tsx";
 import { Toolbar } from "../widgets/toolbar.tsx";
 import { _DrawingScreenState } from "./drawing-screen-state.ts";
+import { HelpScreen } from "./help-screen.tsx";
 import { SharedPhotoIntake } from "./shared-photo-intake.ts";
 import "./drawing-screen.css";
 
@@ -113,13 +106,13 @@ export function DrawingScreen(): ReactNode {
         key="flip-h"
         tooltip="Flip horizontal"
         onPress={() => overlay.flipHorizontal()}
-        icon={FlipHorizontalIcon}
+        icon={controlIcons.topBar.flipHorizontal}
       />,
       <IconButton
         key="flip-v"
         tooltip="Flip vertical"
         onPress={() => overlay.flipVertical()}
-        icon={FlipVerticalIcon}
+        icon={controlIcons.topBar.flipVertical}
       />,
     );
   }
@@ -132,7 +125,7 @@ export function DrawingScreen(): ReactNode {
           key="sketch"
           tooltip={overlay.isSketchMode ? "Show original" : "Convert to sketch"}
           onPress={() => void state._toggleSketch()}
-          icon={SparklesIcon}
+          icon={controlIcons.topBar.sketch}
           color={overlay.isSketchMode ? Css.accent : undefined}
         />
       ),
@@ -146,9 +139,17 @@ export function DrawingScreen(): ReactNode {
         key="save"
         tooltip="Save drawing"
         onPress={() => void state._saveDrawing()}
-        icon={SaveIcon}
+        icon={controlIcons.topBar.save}
       />
     ),
+  );
+  actions.push(
+    <IconButton
+      key="help"
+      tooltip="What does each icon do?"
+      onPress={() => void navigator.push(new StandardRoute(<HelpScreen />))}
+      icon={controlIcons.topBar.help}
+    />,
   );
 
   return (
@@ -172,7 +173,7 @@ export function DrawingScreen(): ReactNode {
             tooltip={fullscreen ? "Exit fullscreen" : "Enter fullscreen"}
             onPress={() => overlay.toggleFullscreen()}
             className="drawing-screen__fullscreen-button"
-            icon={fullscreen ? FullscreenExitIcon : FullscreenIcon}
+            icon={fullscreen ? FullscreenExitIcon : controlIcons.topBar.fullscreen}
           />
         </div>
         {!fullscreen && (

@@ -4,17 +4,7 @@ import { sameValue, useRead, useWatch } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
 import { showConfirmDialog } from "../ui/dialog.tsx";
 import { IconButton } from "../ui/icon-button.tsx";
-import {
-  AddPhotoIcon,
-  type AppIcon,
-  BringToFrontIcon,
-  DeleteIcon,
-  EyeIcon,
-  EyeOffIcon,
-  LockIcon,
-  PhotoFilterIcon,
-  SendToBackIcon,
-} from "../ui/icons.ts";
+import { type AppIcon, controlIcons, EyeOffIcon, LockIcon } from "../ui/icons.ts";
 import { useLongPress } from "../ui/long-press.ts";
 import { argbToCss } from "../ui/theme.ts";
 import {
@@ -49,11 +39,11 @@ const thumbnailSize = 52;
 const thumbnailDecodeWidth = 256;
 
 const actionIcons: Record<Exclude<LayerActionIcon, "eyeFilled">, AppIcon> = {
-  eye: EyeIcon,
-  photoFilter: PhotoFilterIcon,
-  sendToBack: SendToBackIcon,
-  bringToFront: BringToFrontIcon,
-  delete: DeleteIcon,
+  eye: controlIcons.photosBar.onlyThisPhoto,
+  photoFilter: controlIcons.photosBar.blend,
+  sendToBack: controlIcons.photosBar.sendToBack,
+  bringToFront: controlIcons.photosBar.bringToFront,
+  delete: controlIcons.photosBar.remove,
 };
 
 /**
@@ -106,7 +96,7 @@ export function LayerBar({ onAdd }: LayerBarProps): ReactNode {
 function _AddButton({ onAdd }: { readonly onAdd: () => void }) {
   return (
     <button type="button" className="layer-bar__add" onClick={onAdd}>
-      <AddPhotoIcon size={22} aria-hidden="true" />
+      <controlIcons.photosBar.add size={22} aria-hidden="true" />
       <span className="layer-bar__add-label">{addButtonLabel}</span>
     </button>
   );
@@ -122,7 +112,12 @@ function _ActionButton({
 }) {
   const icon =
     state.icon === "eyeFilled" ? (
-      <EyeIcon size={22} fill="currentColor" className="layer-bar__eye-filled" aria-hidden="true" />
+      <controlIcons.photosBar.onlyThisPhoto
+        size={22}
+        fill="currentColor"
+        className="layer-bar__eye-filled"
+        aria-hidden="true"
+      />
     ) : (
       actionIcons[state.icon]
     );

@@ -4,20 +4,7 @@ import { sameValue, useRead, useWatch } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
 import { showConfirmDialog } from "../ui/dialog.tsx";
 import type { IconProps } from "../ui/icon-button.tsx";
-import {
-  type AppIcon,
-  BrushIcon,
-  CircleIcon,
-  DeleteIcon,
-  EraserIcon,
-  HandIcon,
-  ImageIcon,
-  LineIcon,
-  LockIcon,
-  PencilIcon,
-  SquareIcon,
-  UndoIcon,
-} from "../ui/icons.ts";
+import { type AppIcon, controlIcons, LockIcon } from "../ui/icons.ts";
 import { Slider } from "../ui/slider.tsx";
 import { argbToCss, Css, withOpacity } from "../ui/theme.ts";
 import {
@@ -40,16 +27,17 @@ import {
 } from "./toolbar-model.ts";
 import "./toolbar.css";
 
+// From the app's one icon table, so the help page shows the same icons.
 const icons: Record<ToolIcon, AppIcon> = {
-  pencil: PencilIcon,
-  line: LineIcon,
-  square: SquareIcon,
-  circle: CircleIcon,
-  hand: HandIcon,
+  pencil: controlIcons.tools.free,
+  line: controlIcons.tools.line,
+  square: controlIcons.tools.rect,
+  circle: controlIcons.tools.circle,
+  hand: controlIcons.tools.move,
   lock: LockIcon,
-  eraser: EraserIcon,
-  undo: UndoIcon,
-  trash: DeleteIcon,
+  eraser: controlIcons.tools.erase,
+  undo: controlIcons.tools.undo,
+  trash: controlIcons.tools.clear,
 };
 
 /** The data the panel is drawn from, without the sliders' handlers. */
@@ -190,7 +178,10 @@ function _toolBtn(state: ToolButtonState, onTap: () => void): ReactNode {
   );
 }
 
-const sliderIcons: Record<SliderIcon, AppIcon> = { picture: ImageIcon, brush: BrushIcon };
+const sliderIcons: Record<SliderIcon, AppIcon> = {
+  picture: controlIcons.tools.photoOpacity,
+  brush: controlIcons.tools.brushSize,
+};
 
 /** One labelled slider line: icon, slider in the accent colour, and the value's label at the end. */
 function _SliderRow({
