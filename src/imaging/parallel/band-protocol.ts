@@ -45,80 +45,94 @@ interface Pending {
 }
 
 /**
- * A pool over `workers` plus the calling thread. Replies are routed by call id; a worker that
- * dies fails the passes it had, and the pool refuses further work.
+ * A pool over `workers` plus the calling thread. Replies are routed by call id. A worker that
+ * stops (one that could not be loaded, say) is left out from then on, and the bands it still
+ * had are run here: they never started there, so the pass still gives the same bits. (A
+ * worker can't stop half-way through a band short of the whole process failing: a task's
+ * own errors are caught and answered.)
  */
 export class BandDispatcher {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private broken: string | null = null;
+  /** Per worker, the calls it was sent and hasn't answered; null once it is gone. */
+  private readonly outstanding: (Map<number, BandCall> | null)[];
+  private closed = false;
 
-  constructor(private readonly workers: BandWorker[]) {}
-
-  get threads(): number {
-    return this.workers.length + 1;
+  constructor(private readonly workers: BandWorker[]) {
+    this.outstanding = workers.map(() => new Map());
   }
 
-  /** A reply from a worker. */
-  receive(reply: BandReply): void {
+  get threads(): number {
+    return this.alive().length + 1;
+  }
+
+  /** A reply from worker `k`. */
+  receive(k: number, reply: BandReply): void {
+    this.outstanding[k]?.delete(reply.id);
+    this.settleBand(reply);
+  }
+
+  /** Worker `k` stopped: it gets no more work, and what it had is done here. */
+  lost(k: number): void {
+    const calls = this.outstanding[k];
+    if (!calls) return;
+    this.outstanding[k] = null;
+    this.workers[k].hold(false);
+    for (const call of calls.values()) this.settleBand(runBandCall(call));
+  }
+
+  runBands(task: BandTaskName, args: unknown, bands: readonly (readonly [number, number])[]) {
+    if (this.closed) return Promise.reject(new Error("The band pool was closed"));
+    const id = this.nextId++;
+    const workers = this.alive();
+    const outside = Math.min(bands.length - 1, workers.length);
+    return new Promise<void>((resolve, reject) => {
+      const pass: Pending = { left: bands.length, failure: null, settle: resolve, fail: reject };
+      this.pending.set(id, pass);
+      for (let b = 0; b < outside; b++) {
+        const k = workers[b];
+        const [start, end] = bands[b + 1];
+        const call: BandCall = { id, task, args, start, end };
+        this.outstanding[k]?.set(id, call);
+        this.workers[k].hold(true);
+        this.workers[k].post(call);
+      }
+      // The first band, and any beyond the workers, run here.
+      for (const [start, end] of [bands[0], ...bands.slice(outside + 1)]) {
+        this.settleBand(runBandCall({ id, task, args, start, end }));
+      }
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const worker of this.workers) worker.terminate();
+    for (const [id, pass] of this.pending) {
+      this.pending.delete(id);
+      pass.fail(new Error("The band pool was closed"));
+    }
+  }
+
+  private alive(): number[] {
+    const alive: number[] = [];
+    this.outstanding.forEach((calls, k) => {
+      if (calls) alive.push(k);
+    });
+    return alive;
+  }
+
+  private settleBand(reply: BandReply): void {
     const pass = this.pending.get(reply.id);
     if (!pass) return;
     if (reply.error !== undefined && pass.failure === null) pass.failure = reply.error;
     pass.left--;
-    if (pass.left === 0) this.finish(reply.id, pass);
-  }
-
-  /** A worker failed outright: every pass still out fails, and so does every later one. */
-  lost(reason: string): void {
-    this.broken = reason;
-    for (const [id, pass] of this.pending) {
-      this.pending.delete(id);
-      pass.fail(new Error(`A band worker stopped: ${reason}`));
-    }
-    this.holdAll(false);
-  }
-
-  runBands(task: BandTaskName, args: unknown, bands: readonly (readonly [number, number])[]) {
-    if (this.broken !== null) {
-      return Promise.reject(new Error(`A band worker stopped: ${this.broken}`));
-    }
-    const id = this.nextId++;
-    const outside = Math.min(bands.length - 1, this.workers.length);
-    const done = new Promise<void>((resolve, reject) => {
-      const pass: Pending = { left: outside + 1, failure: null, settle: resolve, fail: reject };
-      this.pending.set(id, pass);
-      if (outside > 0) this.holdAll(true);
-      for (let k = 0; k < outside; k++) {
-        const [start, end] = bands[k + 1];
-        this.workers[k].post({ id, task, args, start, end });
-      }
-      // Bands beyond the workers (never, with the pool's own split) and the first run here.
-      const here = [bands[0], ...bands.slice(outside + 1)];
-      const reply = (() => {
-        for (const [start, end] of here) {
-          const r = runBandCall({ id, task, args, start, end });
-          if (r.error !== undefined) return r;
-        }
-        return { id };
-      })();
-      this.receive(reply);
+    if (pass.left > 0) return;
+    this.pending.delete(reply.id);
+    // An idle worker doesn't keep the process alive.
+    this.outstanding.forEach((calls, k) => {
+      if (calls && calls.size === 0) this.workers[k].hold(false);
     });
-    return done;
-  }
-
-  close(): void {
-    for (const worker of this.workers) worker.terminate();
-    this.lost("the pool was closed");
-  }
-
-  private finish(id: number, pass: Pending): void {
-    this.pending.delete(id);
-    if (this.pending.size === 0) this.holdAll(false);
     if (pass.failure !== null) pass.fail(new Error(pass.failure));
     else pass.settle();
-  }
-
-  private holdAll(busy: boolean): void {
-    for (const worker of this.workers) worker.hold(busy);
   }
 }

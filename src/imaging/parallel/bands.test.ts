@@ -145,6 +145,26 @@ describe("the luminance in bands, the photo copied over in chunks", () => {
   });
 });
 
+describe("a pool whose workers can't be loaded", () => {
+  it("runs their bands on the calling thread: the same PNG", async () => {
+    const broken = nodeBandPool(3, new URL("./no-such-band-worker.mjs", import.meta.url));
+    const bytes = await encodePng(photo(120, 90, 7));
+    try {
+      for (const [, run] of pipelines) {
+        installBandPool(null);
+        const one = await run(bytes);
+        installBandPool(broken);
+        const many = await run(bytes);
+        expect(Buffer.from(many!).equals(Buffer.from(one!))).toBe(true);
+      }
+      expect(broken.threads).toBe(1);
+    } finally {
+      installBandPool(null);
+      broken.close();
+    }
+  });
+});
+
 describe("splitBands", () => {
   it.each([
     [

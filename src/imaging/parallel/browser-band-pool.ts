@@ -6,7 +6,7 @@ import type { BandPool } from "./bands.ts";
 // The worker API, typed here: the imaging core is built without the DOM library.
 interface ModuleWorker {
   onmessage: ((event: { data: BandReply }) => void) | null;
-  onerror: ((event: { message?: string }) => void) | null;
+  onerror: (() => void) | null;
   postMessage(message: unknown): void;
   terminate(): void;
 }
@@ -43,9 +43,10 @@ export function browserBandPool(threads = browserThreads()): BandPool | null {
     terminate: () => worker.terminate(),
   }));
   const dispatcher = new BandDispatcher(handles);
-  for (const worker of workers) {
-    worker.onmessage = (event) => dispatcher.receive(event.data);
-    worker.onerror = (event) => dispatcher.lost(event.message || "a band worker failed");
-  }
+  workers.forEach((worker, k) => {
+    worker.onmessage = (event) => dispatcher.receive(k, event.data);
+    // A worker that fails (or can't be loaded) is left out; its bands run on the caller.
+    worker.onerror = () => dispatcher.lost(k);
+  });
   return dispatcher;
 }

@@ -43,12 +43,11 @@ export function nodeBandPool(threads = nodeThreads(), compiled?: URL): BandPool 
     });
   }
   const dispatcher = new BandDispatcher(handles);
-  for (const worker of workers) {
-    worker.on("message", (reply: BandReply) => dispatcher.receive(reply));
-    worker.on("error", (error: Error) => dispatcher.lost(error.message));
-    worker.on("exit", (code) => {
-      if (code !== 0) dispatcher.lost(`exit code ${code}`);
-    });
-  }
+  workers.forEach((worker, k) => {
+    worker.on("message", (reply: BandReply) => dispatcher.receive(k, reply));
+    // A worker that fails (or can't be loaded) is left out; its bands run on the caller.
+    worker.on("error", () => dispatcher.lost(k));
+    worker.on("exit", () => dispatcher.lost(k));
+  });
   return dispatcher;
 }
