@@ -11,7 +11,8 @@ import { FrameContext } from "./frame-context.ts";
 import type { Size } from "./layer-geometry.ts";
 import { layerPicture } from "./layer-picture.ts";
 import { OpacityOverlay } from "./opacity-overlay.tsx";
-import { composeScene, type SceneLayer } from "./scene-compositor.ts";
+import { canSaveInWorker, encodeSceneInWorker } from "./save-in-worker.ts";
+import { composeScene, type Scene, type SceneLayer } from "./scene-compositor.ts";
 import "./drawing-area.css";
 
 const noArea: Size = { width: 0, height: 0 };
@@ -75,36 +76,40 @@ export function DrawingArea({
         const r = el.getBoundingClientRect();
         return { width: r.width, height: r.height };
       },
-      capture: async (pixelRatio) => {
-        const r = el.getBoundingClientRect();
-        const frameNow = frame.layoutIn({ width: r.width, height: r.height });
-        const layers: SceneLayer[] = [];
-        for (let i = 0; i < overlay.layers.length; i++) {
-          if (!overlay.isLayerShown(i)) continue;
-          const layer = overlay.layers[i];
-          const picture = await layerPicture(layer.displayFile, effectiveFilter(layer), {
-            area: frameNow.size,
-            scale: layer.scale,
-          });
-          if (!picture) continue;
-          layers.push({
-            picture,
-            transform: layer,
-            opacity: layer.opacity,
-            blendMode: layer.blendMode,
-          });
-        }
-        return composeScene(
-          {
-            frame: frameNow,
-            background: { kind: "paper" },
-            layers,
-            strokes: paintStateOf(canvas),
-          },
-          pixelRatio,
-        );
-      },
+      capture: async (pixelRatio) => composeScene(await sceneNow(), pixelRatio),
+      encodePng: canSaveInWorker()
+        ? async (pixelRatio) => encodeSceneInWorker(await sceneNow(), pixelRatio)
+        : undefined,
     });
+    /** The scene as the area shows it now. */
+    async function sceneNow(): Promise<Scene> {
+      const el = ref.current;
+      if (!el) throw new Error("The canvas area is not on screen");
+      const r = el.getBoundingClientRect();
+      const frameNow = frame.layoutIn({ width: r.width, height: r.height });
+      const layers: SceneLayer[] = [];
+      for (let i = 0; i < overlay.layers.length; i++) {
+        if (!overlay.isLayerShown(i)) continue;
+        const layer = overlay.layers[i];
+        const picture = await layerPicture(layer.displayFile, effectiveFilter(layer), {
+          area: frameNow.size,
+          scale: layer.scale,
+        });
+        if (!picture) continue;
+        layers.push({
+          picture,
+          transform: layer,
+          opacity: layer.opacity,
+          blendMode: layer.blendMode,
+        });
+      }
+      return {
+        frame: frameNow,
+        background: { kind: "paper" },
+        layers,
+        strokes: paintStateOf(canvas),
+      };
+    }
   }, [boundary, overlay, canvas, frame]);
 
   const shown = layout.area.width > 0 && layout.area.height > 0;
