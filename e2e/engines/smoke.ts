@@ -152,9 +152,13 @@ export async function smokeTest(
   if (afterSketch === "Failed to generate sketch.") throw new Error(afterSketch);
 
   // Downloads are recorded, not handed to the browser (its download dialog would wait).
-  await s.evaluate(`(() => { window.__downloads = [];
+  // The blob is kept as made: the app may revoke its address at once, and fetching a blob
+  // address is not something the page's content policy allows anyway.
+  await s.evaluate(`(() => { window.__downloads = []; const blobs = new Map();
+    const makeUrl = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (blob) => { const href = makeUrl(blob); blobs.set(href, blob); return href; };
     HTMLAnchorElement.prototype.click = function () {
-      window.__downloads.push({ name: this.download, href: this.href });
+      window.__downloads.push({ name: this.download, blob: blobs.get(this.href) });
     }; })()`);
   await s.click(await button(s, "Save drawing"));
   const saved = await waitFor<string>(
@@ -180,7 +184,7 @@ export async function smokeTest(
   // The honest fallback: the drawing left as a download of a whole PNG, and Save says so.
   const download = await s.evaluate<{ name: string; signature: number[]; size: number } | null>(
     `(async () => { const d = window.__downloads[0]; if (!d) return null;
-      const bytes = new Uint8Array(await (await fetch(d.href)).arrayBuffer());
+      const bytes = new Uint8Array(await d.blob.arrayBuffer());
       return { name: d.name, signature: Array.from(bytes.slice(0, 8)), size: bytes.length }; })()`,
   );
   if (!download || !/^velmora_\d+\.png$/.test(download.name)) {
