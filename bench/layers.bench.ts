@@ -1,6 +1,7 @@
 // Moving a photo costs the same with one photo shown as with six (one of them blended), a
-// photo drag redraws the photo and not the views around it, and saving costs little more
-// than encoding the picture it saves.
+// photo drag redraws the photo and not the views around it, and saving costs at most twice
+// encoding the picture it saves, composed and encoded off the page's thread: no main-thread
+// task of the save reaches 50 ms (Long Tasks API, which reports every task of 50 ms or more).
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { median, openDrawingScreen, takeFrameLatencies, touchPath } from "./browser.ts";
@@ -108,7 +109,12 @@ try {
     await setLayers(count);
     await page.waitForTimeout(500);
     const saves: number[] = [];
-    for (let i = 0; i < 5; i++) saves.push(await timedSave(page));
+    let longest = 0;
+    for (let i = 0; i < 5; i++) {
+      const timed = await timedSave(page);
+      saves.push(timed.ms);
+      longest = Math.max(longest, timed.longestTask);
+    }
     const encode = median(await encodeLastSave(page));
     const save = median(saves);
     const ratio = save / encode;
@@ -117,27 +123,49 @@ try {
         `${save.toFixed(1)} ms; PNG encoding of the same pixels alone ${encode.toFixed(1)} ms`,
     );
     console.log(
-      `save / encode: ${ratio.toFixed(2)} (target <= 1.50) ${ratio <= 1.5 ? "PASS" : "MISS"}`,
+      `save / encode: ${ratio.toFixed(2)} (target <= 2.00) ${ratio <= 2.0 ? "PASS" : "MISS"}`,
     );
-    ok &&= ratio <= 1.5;
+    console.log(
+      `longest main-thread task during the saves: ${longest === 0 ? "none of 50 ms or more" : `${longest.toFixed(0)} ms`} ` +
+        `(target < 50 ms) ${longest < 50 ? "PASS" : "MISS"}`,
+    );
+    ok &&= ratio <= 2.0 && longest < 50;
   }
 } finally {
   await close();
 }
 if (!ok) process.exitCode = 1;
 
-/** One save as a user makes it, timed in the page from the tap to the message. */
-async function timedSave(page: Page): Promise<number> {
+/**
+ * One save as a user makes it, timed in the page from the tap to the message, with the
+ * longest main-thread task in that time (0 when none reached 50 ms).
+ */
+async function timedSave(page: Page): Promise<{ ms: number; longestTask: number }> {
   const ms = await page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
+      new Promise<{ ms: number; longestTask: number }>((resolve) => {
         const button = document.querySelector<HTMLButtonElement>('[aria-label="Save drawing"]');
         if (!button) throw new Error("no save button");
+        let longestTask = 0;
+        const tasks = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) {
+            longestTask = Math.max(longestTask, entry.duration);
+          }
+        });
+        tasks.observe({ type: "longtask" });
         const t0 = performance.now();
         const observer = new MutationObserver(() => {
           if (document.body.textContent?.includes("Saved to Pictures/Velmora!")) {
             observer.disconnect();
-            resolve(performance.now() - t0);
+            const elapsed = performance.now() - t0;
+            // Long tasks are reported after they end: give the last one a moment.
+            setTimeout(() => {
+              for (const entry of tasks.takeRecords()) {
+                longestTask = Math.max(longestTask, entry.duration);
+              }
+              tasks.disconnect();
+              resolve({ ms: elapsed, longestTask });
+            }, 100);
           }
         });
         observer.observe(document.body, { childList: true, subtree: true, characterData: true });

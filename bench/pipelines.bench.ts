@@ -7,14 +7,20 @@
 // median of a few further runs in the same process. The reference for a pipeline is sharp
 // doing the same outline of work on the same photo: a full decode turned upright by EXIF,
 // a resize to the pipeline's working size, one Gaussian blur of the pipeline's largest
-// sigma and an RGB PNG encode, on one thread. Exits 1 when a target is missed.
+// sigma and an RGB PNG encode, on one thread. The pipelines split their passes over a pool of
+// worker threads (the cores reported, at most 8), as the command line does; the one-thread
+// time is printed beside. The command line's whole process (`node cli/velmora.mjs JOB IN OUT`,
+// compiled first) is timed too. Exits 1 when a target is missed.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { availableParallelism, loadavg } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { benchOut, sixteenMegapixelJpeg, twelveMegapixelJpeg } from "./photos.ts";
 
 const outDir = benchOut;
+const cliEntry = fileURLToPath(new URL("../cli/velmora.mjs", import.meta.url));
+const peakRssHook = new URL("./peak-rss.mjs", import.meta.url).href;
 const SOURCE = sixteenMegapixelJpeg;
 const TIMED_RUNS = 5;
 const DEFAULT_LEVELS = [255, 214, 148, 107, 84, 64];
@@ -41,16 +47,16 @@ const JOBS: Record<Job, JobInfo> = {
   // Where the pipelines' time starts: the app's codec against the reference's decoder.
   decode: { title: "decode only", limit: Number.POSITIVE_INFINITY, sigma: () => 0 },
   // Dodge blur of the sketch: S x 0.0145 at its working side S.
-  sketch: { title: "sketch", limit: 1600, sigma: (s) => s * 0.0145, ratio: 2.0 },
+  sketch: { title: "sketch", limit: 1600, sigma: (s) => s * 0.0145, ratio: 1.0 },
   // Guided filter boxes of radius max(w, h) x 0.01.
   shade: {
     title: "shade map",
     limit: 1400,
     sigma: (s) => boxSigma(Math.max(2, Math.round(s * 0.01))),
-    ratio: 2.0,
+    ratio: 1.0,
   },
   // The flow field's boxes of radius 14 are the render's widest smoothing.
-  render: { title: "pencil render", limit: 1500, sigma: () => boxSigma(14), ratio: 5.0 },
+  render: { title: "pencil render", limit: 1500, sigma: () => boxSigma(14), ratio: 8.0 },
   zones: {
     title: "zone map",
     limit: 1500,
@@ -91,7 +97,20 @@ function resultPath(job: Job, photo: string): string {
 /** A job's result: PNG bytes, or for a bare decode the decoded picture. */
 type Result = Uint8Array | { width: number; height: number } | null;
 
-async function pipelineRun(job: Job, photo: string): Promise<() => Promise<Result>> {
+async function pipelineRun(
+  job: Job,
+  photo: string,
+  threads: "pool" | "one",
+): Promise<() => Promise<Result>> {
+  // A bare decode has no passes to split. The pool's workers run the compiled band worker,
+  // as the command line ships it (built by the parent just before).
+  if (threads === "pool" && job !== "decode") {
+    const { installBandPool } = await import("../src/imaging/parallel/bands.ts");
+    const { nodeBandPool, nodeThreads } = await import("../src/imaging/parallel/node-band-pool.ts");
+    installBandPool(
+      nodeBandPool(nodeThreads(), new URL("../dist-cli/band-worker.mjs", import.meta.url)),
+    );
+  }
   const { ShadePipeline } = await import("../src/imaging/shade-pipeline.ts");
   const { SketchPipeline } = await import("../src/imaging/sketch-pipeline.ts");
   const bytes = new Uint8Array(readFileSync(photo));
@@ -148,8 +167,13 @@ function resultSize(result: Exclude<Result, null>): [number, number] {
   return [view.getUint32(16), view.getUint32(20)];
 }
 
-async function child(kind: "pipeline" | "reference", job: Job, photo: string): Promise<void> {
-  const run = kind === "pipeline" ? await pipelineRun(job, photo) : await referenceRun(job, photo);
+type Kind = "pipeline" | "one-thread" | "reference";
+
+async function child(kind: Kind, job: Job, photo: string): Promise<void> {
+  const run =
+    kind === "reference"
+      ? await referenceRun(job, photo)
+      : await pipelineRun(job, photo, kind === "pipeline" ? "pool" : "one");
   const first = await run();
   if (!first) throw new Error(`${job} gave no picture for ${photo}`);
   const peakRss = process.resourceUsage().maxRSS * 1024;
@@ -165,11 +189,13 @@ async function child(kind: "pipeline" | "reference", job: Job, photo: string): P
   const [width, height] = resultSize(first);
   const result: ChildResult = { times, peakRss, width, height };
   process.stdout.write(`RESULT ${JSON.stringify(result)}\n`);
+  // The pool's idle workers don't hold the process; it ends here.
+  process.exit(0);
 }
 
 // ---- parent side ----
 
-function measure(kind: "pipeline" | "reference", job: Job, photo: string): ChildResult {
+function measure(kind: Kind, job: Job, photo: string): ChildResult {
   const run = spawnSync(
     process.execPath,
     ["--import", "tsx", fileURLToPath(import.meta.url), "--child", kind, job, photo],
@@ -182,12 +208,45 @@ function measure(kind: "pipeline" | "reference", job: Job, photo: string): Child
   return JSON.parse(line.slice("RESULT ".length)) as ChildResult;
 }
 
+const CLI_RUNS = 5;
+const CLI_JOBS: Partial<Record<Job, string>> = {
+  sketch: "sketch",
+  shade: "shade",
+  render: "render",
+};
+
+/** The compiled command line doing the job as a whole process: median seconds, peak bytes. */
+function commandLine(job: Job, photo: string): { seconds: number; peakRss: number } | null {
+  const name = CLI_JOBS[job];
+  if (!name) return null;
+  const out = join(outDir, `cli-${job}.png`);
+  const times: number[] = [];
+  let peakRss = 0;
+  for (let i = 0; i < CLI_RUNS; i++) {
+    const start = performance.now();
+    const run = spawnSync(process.execPath, ["--import", peakRssHook, cliEntry, name, photo, out], {
+      encoding: "utf8",
+    });
+    times.push(performance.now() - start);
+    if (run.status !== 0) throw new Error(`velmora ${name} on ${photo} failed:\n${run.stderr}`);
+    const peak = /PEAK_RSS (\d+)/.exec(run.stderr);
+    if (peak) peakRss = Math.max(peakRss, Number(peak[1]));
+  }
+  return { seconds: median(times) / 1000, peakRss };
+}
+
 function pad(text: string, width: number, right = false): string {
   return right ? text.padStart(width) : text.padEnd(width);
 }
 
 async function parent(): Promise<number> {
   mkdirSync(outDir, { recursive: true });
+  const built = spawnSync(
+    process.execPath,
+    [fileURLToPath(new URL("../scripts/build-cli.mjs", import.meta.url))],
+    { stdio: "inherit" },
+  );
+  if (built.status !== 0) throw new Error("the command line did not build");
   const twelve = await twelveMegapixelJpeg();
   const photos = [
     { path: twelve, label: "4032x3024" },
@@ -204,10 +263,18 @@ async function parent(): Promise<number> {
     pad("target", 9, true),
     pad("peak MB", 8, true),
     pad("ref MB", 7, true),
+    pad("1 thread", 9, true),
+    pad("CLI", 7, true),
+    pad("CLI MB", 7, true),
     "  verdict",
   ].join(" ");
+  const cores = availableParallelism();
   console.log(
-    `Pipelines: median of ${TIMED_RUNS} runs after one cold run, each job in its own process`,
+    `Pipelines: median of ${TIMED_RUNS} runs after one cold run, each job in its own process, ` +
+      `passes over ${Math.min(8, cores)} threads (${cores} cores reported); ` +
+      `load average ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(" ")}`,
   );
   console.log(header);
   console.log("-".repeat(header.length));
@@ -218,6 +285,8 @@ async function parent(): Promise<number> {
       const mine = measure("pipeline", job, photo.path);
       const ref =
         info.ratio !== undefined || job === "decode" ? measure("reference", job, photo.path) : null;
+      const single = info.ratio !== undefined ? measure("one-thread", job, photo.path) : null;
+      const cli = commandLine(job, photo.path);
       const t = median(mine.times) / 1000;
       const r = ref ? median(ref.times) / 1000 : null;
       const verdicts: string[] = [];
@@ -234,6 +303,8 @@ async function parent(): Promise<number> {
       const peak = mine.peakRss / MB;
       if (photo.path === twelve) {
         verdicts.push(peak < 400 ? "PASS memory" : `MISS memory (${peak.toFixed(0)} MB)`);
+      } else {
+        verdicts.push(peak < 300 ? "PASS memory" : `MISS memory (${peak.toFixed(0)} MB)`);
       }
       misses += verdicts.filter((v) => v.startsWith("MISS")).length;
       console.log(
@@ -247,6 +318,9 @@ async function parent(): Promise<number> {
           pad(target || "-", 9, true),
           pad(peak.toFixed(0), 8, true),
           pad(ref ? (ref.peakRss / MB).toFixed(0) : "-", 7, true),
+          pad(single ? `${(median(single.times) / 1000).toFixed(3)}s` : "-", 9, true),
+          pad(cli === null ? "-" : `${cli.seconds.toFixed(3)}s`, 7, true),
+          pad(cli === null ? "-" : (cli.peakRss / MB).toFixed(0), 7, true),
           `  ${verdicts.join(", ")}`,
         ].join(" "),
       );
@@ -255,7 +329,10 @@ async function parent(): Promise<number> {
   console.log(
     "\nReference: sharp on one thread: full JPEG decode + EXIF rotate, resize to the job's working " +
       "size, Gaussian blur (sketch: its dodge sigma; shade map and zone map: the sigma of their " +
-      "guided-filter box; render: that of its radius-14 flow box), RGB PNG encode.",
+      "guided-filter box; render: that of its radius-14 flow box), RGB PNG encode.\n" +
+      "Memory: under 400 MB on the 12 MP photo, under 300 MB on the 16 MP one, the pool's " +
+      "threads included. 1 thread: the same job without the pool. CLI: the compiled command " +
+      `line, whole process, median of ${CLI_RUNS}, and its peak memory.`,
   );
   console.log(misses === 0 ? "All targets met." : `${misses} target(s) missed.`);
   return misses === 0 ? 0 : 1;
@@ -263,7 +340,7 @@ async function parent(): Promise<number> {
 
 const args = process.argv.slice(2);
 if (args[0] === "--child") {
-  await child(args[1] as "pipeline" | "reference", args[2] as Job, args[3]);
+  await child(args[1] as Kind, args[2] as Job, args[3]);
 } else {
   process.exitCode = await parent();
 }

@@ -115,6 +115,23 @@ const JOB_OPTIONS: Record<PictureJob, string[]> = {
   zones: ["levels"],
 };
 
+/**
+ * Runs `work` with the pipelines' passes split over a pool of worker threads (the cores the
+ * machine reports, at most 8), started at once so they are ready when the photo is decoded.
+ */
+async function withBandPool<T>(work: () => Promise<T>): Promise<T> {
+  const { installBandPool } = await import("../src/imaging/parallel/bands.ts");
+  const { nodeBandPool } = await import("../src/imaging/parallel/node-band-pool.ts");
+  const pool = nodeBandPool();
+  installBandPool(pool);
+  try {
+    return await work();
+  } finally {
+    installBandPool(null);
+    pool.close();
+  }
+}
+
 async function runPictureCommand(job: PictureJob, args: string[], output: Output): Promise<number> {
   const parsed = parse(args, [...JOB_OPTIONS[job], "out"]);
   const side = parsed.options.get("max-side");
@@ -130,7 +147,7 @@ async function runPictureCommand(job: PictureJob, args: string[], output: Output
     return runBatch(job, parsed.positional, outDir, options, output);
   }
   const [input, out] = expectCount(parsed, ["IN", "OUT"]);
-  const png = await runPictureJob(job, await readInput(input), options);
+  const png = await withBandPool(async () => runPictureJob(job, await readInput(input), options));
   if (!png) throw new InputError(`${input}: not a decodable image`);
   await writeOutput(out, png);
   return 0;

@@ -117,6 +117,12 @@ async function inBrowserWorker(job: string, request: unknown): Promise<string | 
   return reply.digest;
 }
 
+it("runs on a cross-origin isolated page with several cores: the job worker splits its passes over band workers", async () => {
+  expect(
+    await app.page.evaluate(() => [crossOriginIsolated, navigator.hardwareConcurrency > 1]),
+  ).toEqual([true, true]);
+});
+
 describe.each(["cat", "large"])("pipelines in a browser worker on the %s picture", (name) => {
   const jobs = [
     ["sketch", "sketch", (p: Uint8Array) => p, (p: Uint8Array) => SketchPipeline.run(p)],

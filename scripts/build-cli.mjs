@@ -30,7 +30,11 @@ rmSync(outdir, { recursive: true, force: true });
 mkdirSync(outdir, { recursive: true });
 await build({
   absWorkingDir: root,
-  entryPoints: { velmora: "cli/entry.ts", "batch-worker": "cli/batch-worker.ts" },
+  entryPoints: {
+    velmora: "cli/entry.ts",
+    "batch-worker": "cli/batch-worker.ts",
+    "band-worker": "src/imaging/parallel/node-band-worker.ts",
+  },
   outdir,
   outExtension: { ".js": ".mjs" },
   bundle: true,

@@ -68,12 +68,12 @@ const UNDECODABLE = Symbol("undecodable");
 /**
  * Decodes like `decodeImage` and gives `use(image)`, or null when `decodeImage` would give
  * null. A JPEG's pixels are read by `use` straight from the decoder, without the copy that
- * `decodeImage` makes: `use` must not keep the picture, nor decode anything itself. Errors
- * thrown by `use` pass through.
+ * `decodeImage` makes: `use` must not keep the picture, nor decode anything itself. `use` may
+ * be async: the picture stays valid until it settles. Errors thrown by `use` pass through.
  */
 export async function decodeImageWith<T>(
   bytes: Uint8Array,
-  use: (image: RgbImage) => T,
+  use: (image: RgbImage) => T | Promise<T>,
 ): Promise<T | null> {
   let header: ReturnType<typeof readHeader>;
   try {
@@ -84,7 +84,7 @@ export async function decodeImageWith<T>(
   if (!header || !withinLimits(header.width, header.height)) return null;
   if (header.format !== "jpeg" || isFourComponentJpeg(header)) {
     const image = await decodeImage(bytes);
-    return image ? use(image) : null;
+    return image ? await use(image) : null;
   }
   if (!header.complete) return null;
   const swap = header.orientation >= 5;
@@ -106,9 +106,13 @@ export async function decodeImageWith<T>(
 }
 
 /** Nearest-neighbour resize: out(x, y) = src(floor(x·W/w), floor(y·H/h)), in integers. */
-export function resizeNearest(image: RgbImage, width: number, height: number): RgbImage {
+export function resizeNearest(
+  image: RgbImage,
+  width: number,
+  height: number,
+  out: Uint8Array = new Uint8Array(width * height * 3),
+): RgbImage {
   const { width: W, height: H, data: src } = image;
-  const out = new Uint8Array(width * height * 3);
   const cols = new Int32Array(width);
   for (let x = 0; x < width; x++) cols[x] = Math.floor((x * W) / width) * 3;
   let o = 0;

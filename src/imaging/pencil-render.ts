@@ -11,11 +11,24 @@
 import { loadWasm } from "./codec/wasm.ts";
 import { decodeImageWith, encodeGreyPng } from "./image-codec.ts";
 import { logKernelFallback } from "./kernel-fallback.ts";
-import { atan2, exp, log, sin, sinCos, sinCosOut } from "./portable-math.ts";
+import { bandPool, inBands, recyclePlanes, sharedBytes, sharedFloats } from "./parallel/bands.ts";
+import { encodeGreyPngInBands } from "./parallel/png-in-bands.ts";
+import {
+  encodeSrgbInBands,
+  flowAnglesInBands,
+  guidedFilterInBands,
+  linearLuminanceInBands,
+} from "./parallel/shade-in-bands.ts";
+import {
+  _flowAngles,
+  _paperGrain,
+  hashCorner,
+  inkToGreyRange,
+  targetRange,
+} from "./pencil-passes.ts";
+import { exp, log, sin, sinCos, sinCosOut } from "./portable-math.ts";
 import { roundHalfAway } from "./round.ts";
 import {
-  _boxFilterInto,
-  _encodeOne,
   _encodeSrgb,
   _fromLinear,
   _guidedFilter,
@@ -38,7 +51,6 @@ const STEPS = 14;
 const SIDE_WEIGHT = 0.35;
 const STEER = 0.22;
 const MAX_JITTER = 0.16;
-const QUARTER_PI = 0.7853981633974483;
 
 /** The taper of step i, sin(i / 13 * pi); the same values the stroke loop would compute. */
 const TAPER = new Float64Array(STEPS);
@@ -103,16 +115,6 @@ export function _densityTable(lo: number, hi: number): Float32Array {
   return table;
 }
 
-/**
- * The noise lattice's value at integer (i, j), in -1..1: an integer hash kept to its low
- * 30 bits, with two's complement wrap-around as Math.imul gives it.
- */
-function hashCorner(i: number, j: number): number {
-  let t = (Math.imul(i, 374761393) + Math.imul(j, 668265263) + 24301) & 0x3fffffff;
-  t = Math.imul(t ^ (t >> 13), 1274126177) & 0x3fffffff;
-  return ((t ^ (t >> 16)) & 0xffff) / 32767.5 - 1;
-}
-
 /** Smooth value noise in -1..1 at a real position: hashed corners, smoothstep blend. */
 export function _valueNoise(x: number, y: number): number {
   const ix = Math.floor(x);
@@ -128,136 +130,6 @@ export function _valueNoise(x: number, y: number): number {
   const a = c00 + (c10 - c00) * sx;
   const b = c01 + (c11 - c01) * sx;
   return a + (b - a) * sy;
-}
-
-const GRAIN_NORM = 1 + 0.55 + 0.55 * 0.55 + 0.55 * 0.55 * 0.55;
-
-/** One octave of value noise over a w x h grid, laid out so each pixel costs four reads. */
-interface NoiseOctave {
-  /** Lattice cell and smoothstep weight of each column and each row. */
-  ix: Int32Array;
-  sx: Float64Array;
-  iy: Int32Array;
-  sy: Float64Array;
-  /** Corner hashes of every lattice point the grid touches, row-major, `stride` wide. */
-  corners: Float64Array;
-  stride: number;
-}
-
-/** Lattice cells and smoothstep weights of the samples 0 … n−1 along one axis at frequency f. */
-function latticeAxis(n: number, f: number): { cells: Int32Array; weights: Float64Array } {
-  const cells = new Int32Array(n);
-  const weights = new Float64Array(n);
-  for (let k = 0; k < n; k++) {
-    const p = k * f;
-    const cell = Math.floor(p);
-    const t = p - cell;
-    cells[k] = cell;
-    weights[k] = t * t * (3 - 2 * t);
-  }
-  return { cells, weights };
-}
-
-function noiseOctave(w: number, h: number, f: number): NoiseOctave {
-  const { cells: ix, weights: sx } = latticeAxis(w, f);
-  const { cells: iy, weights: sy } = latticeAxis(h, f);
-  const stride = ix[w - 1] + 2;
-  const rows = iy[h - 1] + 2;
-  const corners = new Float64Array(stride * rows);
-  for (let j = 0; j < rows; j++) {
-    for (let i = 0; i < stride; i++) corners[j * stride + i] = hashCorner(i, j);
-  }
-  return { ix, sx, iy, sy, corners, stride };
-}
-
-/**
- * Paper grain: four octaves of value noise, roughly within -1..1. The same sums as
- * calling `_valueNoise` at (x * f, y * f) for every pixel; the lattice hashes and the
- * smoothstep weights are only computed once per column, row and lattice point.
- */
-export function _paperGrain(w: number, h: number): Float32Array {
-  const grain = new Float32Array(w * h);
-  const amp = [1, 0.55, 0.55 * 0.55, 0.55 * 0.55 * 0.55];
-  const octaves = [0.0625, 0.125, 0.25, 0.5].map((f) => noiseOctave(w, h, f));
-  const sums = new Float64Array(w);
-  for (let y = 0; y < h; y++) {
-    sums.fill(0);
-    for (let o = 0; o < 4; o++) {
-      const { ix, sx, iy, sy, corners, stride } = octaves[o];
-      const weight = amp[o];
-      const top = iy[y] * stride;
-      const bottom = top + stride;
-      const syy = sy[y];
-      for (let x = 0; x < w; x++) {
-        const i = ix[x];
-        const s = sx[x];
-        const c00 = corners[top + i];
-        const c10 = corners[top + i + 1];
-        const c01 = corners[bottom + i];
-        const c11 = corners[bottom + i + 1];
-        const a = c00 + (c10 - c00) * s;
-        const b = c01 + (c11 - c01) * s;
-        sums[x] += (a + (b - a) * syy) * weight;
-      }
-    }
-    const row = y * w;
-    for (let x = 0; x < w; x++) grain[row + x] = sums[x] / GRAIN_NORM;
-  }
-  return grain;
-}
-
-/**
- * Stroke direction at each pixel from the smoothed structure tensor: along edges and
- * contours where the picture has a clear direction, a 45-degree hatch where it has none.
- * Angles are reduced modulo pi in doubles before they are stored, so one just below pi
- * may be stored as the single-precision pi.
- */
-export function _flowAngles(smooth: Uint8Array, w: number, h: number): Float32Array {
-  const n = w * h;
-  const txx = new Float32Array(n);
-  const tyy = new Float32Array(n);
-  const txy = new Float32Array(n);
-  for (let y = 0; y < h; y++) {
-    const row = y * w;
-    const up = Math.max(y - 1, 0) * w;
-    const down = Math.min(y + 1, h - 1) * w;
-    for (let x = 0; x < w; x++) {
-      const gx = (smooth[row + Math.min(x + 1, w - 1)] - smooth[row + Math.max(x - 1, 0)]) / 255;
-      const gy = (smooth[down + x] - smooth[up + x]) / 255;
-      const p = row + x;
-      txx[p] = gx * gx;
-      tyy[p] = gy * gy;
-      txy[p] = gx * gy;
-    }
-  }
-  // The smoothed tensor replaces the raw one in place, through one scratch plane.
-  const tmp = new Float32Array(n);
-  const jxx = txx;
-  _boxFilterInto(txx, jxx, tmp, w, h, 14);
-  const jyy = tyy;
-  _boxFilterInto(tyy, jyy, tmp, w, h, 14);
-  const jxy = txy;
-  _boxFilterInto(txy, jxy, tmp, w, h, 14);
-  const angles = new Float32Array(n);
-  const halfPi = Math.PI / 2;
-  for (let p = 0; p < n; p++) {
-    const xx = jxx[p];
-    const yy = jyy[p];
-    const xy = jxy[p];
-    const sum = xx + yy;
-    const d = xx - yy;
-    const coherence = sum > 1e-9 ? Math.sqrt(d * d + 4 * (xy * xy)) / sum : 0;
-    let a: number;
-    if (coherence < 0.3) {
-      a = QUARTER_PI;
-    } else {
-      a = atan2(2 * xy, d) * 0.5 + halfPi;
-    }
-    a %= Math.PI;
-    if (a < 0) a += Math.PI;
-    angles[p] = a;
-  }
-  return angles;
 }
 
 /**
@@ -499,6 +371,25 @@ async function displayPlanes(
   return { raw: _encodeSrgb(luminance), smooth: _encodeSrgb(guided), w, h };
 }
 
+/** `displayPlanes` with its passes in bands over the installed pool: the same planes. */
+async function displayPlanesInBands(
+  bytes: Uint8Array,
+): Promise<{ raw: Uint8Array; smooth: Uint8Array; w: number; h: number } | null> {
+  // The luminance is taken while the decoder still holds the photo.
+  const planes = await decodeImageWith(bytes, async (image) => {
+    const { w, h } = _workingSize(image.width, image.height);
+    return { luminance: await linearLuminanceInBands(image, w, h), w, h };
+  });
+  if (!planes) return null;
+  const { luminance, w, h } = planes;
+  const radius = Math.max(2, roundHalfAway(Math.max(w, h) * 0.004));
+  const guided = await guidedFilterInBands(luminance, w, h, radius, 0.0012);
+  const raw = await encodeSrgbInBands(luminance);
+  const smooth = await encodeSrgbInBands(guided);
+  recyclePlanes(luminance, guided);
+  return { raw, smooth, w, h };
+}
+
 /**
  * Renders the photo as pencil strokes; PNG bytes, or null when the bytes are no image.
  * `onProgress` hears the fraction of the stroke passes done (0 to 1) as each pass ends.
@@ -507,7 +398,9 @@ export async function drawStrokes(
   bytes: Uint8Array,
   onProgress?: (fraction: number) => void,
 ): Promise<Uint8Array | null> {
-  const planes = await displayPlanes(bytes);
+  // With a pool installed every pass but the stroke walk runs in bands: the same planes.
+  const banded = bandPool() !== null;
+  const planes = banded ? await displayPlanesInBands(bytes) : await displayPlanes(bytes);
   if (!planes) return null;
   const { raw, smooth, w, h } = planes;
   const [lo, hi] = _robustRange(raw, 0.004);
@@ -516,34 +409,45 @@ export async function drawStrokes(
   const n = w * h;
   const strokes = await _strokePlanes(n);
   const { target, remaining } = strokes;
-  for (let p = 0; p < n; p++) {
-    let v = roundHalfAway(smooth[p] + (raw[p] - smooth[p]) * 0.85);
-    v = Math.max(0, Math.min(v, 255));
-    target[p] = table[v];
-    remaining[p] = table[v];
+  if (banded) {
+    const shared = sharedFloats(n);
+    await inBands("renderTarget", { smooth, raw, table, target: shared }, 0, n);
+    target.set(shared);
+    const angles = await flowAnglesInBands(smooth, w, h);
+    strokes.angles.set(angles);
+    // The grain goes into the target's shared plane, which is copied out already.
+    const grain = shared;
+    await inBands("grain", { grain, w, h }, 0, h);
+    strokes.grain.set(grain);
+    recyclePlanes(angles, grain, smooth, raw);
+  } else {
+    targetRange(smooth, raw, table, target, 0, n);
+    strokes.angles.set(_flowAngles(smooth, w, h));
+    strokes.grain.set(_paperGrain(w, h));
   }
-  strokes.angles.set(_flowAngles(smooth, w, h));
-  strokes.grain.set(_paperGrain(w, h));
+  remaining.set(target);
   const random = new StrokeRandom(SEED);
   drawStrokes.next = () => random.next();
   strokes.lay(w, h, random, onProgress && ((done) => onProgress(done / PASSES.length)));
 
-  return encodeGreyPng(strokes.grey(w, h), w, h);
+  if (!banded) return encodeGreyPng(strokes.grey(w, h), w, h);
+  const ink = sharedFloats(n);
+  ink.set(strokes.ink);
+  const grey = sharedBytes(n);
+  await inBands("inkToGrey", { ink, out: grey }, 0, n);
+  const png = await encodeGreyPngInBands(grey, w, h);
+  recyclePlanes(ink, grey);
+  return png;
 }
 
 /** The output grey of every pixel from its ink, as `StrokePlanes.grey` gives it. */
 function inkToGrey(ink: Float32Array): Uint8Array {
-  const n = ink.length;
-  // Dense ink keeps a faint sheen: up to 1 % of reflectance where the graphite is thick.
-  const out = new Uint8Array(n);
-  // Without ink the formula gives exactly 1 + 0 * 0.01: bare paper.
-  const paper = _encodeOne(1);
-  for (let p = 0; p < n; p++) {
-    const d = ink[p];
-    out[p] = d === 0 ? paper : _encodeOne(exp(-d) + (1 - exp(-d / 1.5)) * 0.01);
-  }
+  const out = new Uint8Array(ink.length);
+  inkToGreyRange(ink, out, 0, ink.length);
   return out;
 }
+
+export { _flowAngles, _paperGrain };
 
 /**
  * The generator step of the latest render, bound to that render's own state (a fresh

@@ -87,22 +87,18 @@ function redGreenTable(): Float64Array {
   return redGreenSums;
 }
 
-/**
- * Linear (Rec. 709) luminance of `image`, area-averaged down to w x h: every
- * source pixel is added to exactly one target cell.
- */
-export function _linearLuminance(image: RgbPixels, w: number, h: number): Float32Array {
-  const ws = image.width;
-  const hs = image.height;
-  const data = image.data;
-  const size = w * h;
-  const sum = new Float64Array(size);
-  // The channel weights applied once per byte value: the same double products
-  // as weighting each pixel, so the sums are unchanged. Red and green come from one
-  // table of their sum, indexed by (R << 8) | G: the same first addition, looked up.
-  const redGreen = redGreenTable();
-  const blue = new Float64Array(256);
-  for (let v = 0; v < 256; v++) blue[v] = _toLinear[v] * 0.0722;
+/** How source rows and columns fall into the cells of a w x h target (see `_linearLuminance`). */
+export interface LuminanceLayout {
+  /** One past the last source column of each target column. */
+  columnEnd: Int32Array;
+  columnCount: Float64Array;
+  rowCount: Float64Array;
+  /** The first source row of each target row, and hs after the last. */
+  rowStart: Int32Array;
+}
+
+/** The cells of `_linearLuminance`: source index k falls into target (k * n) div ns. */
+export function _luminanceLayout(ws: number, hs: number, w: number, h: number): LuminanceLayout {
   // Source columns k map to target column (k * w) div ws, which never decreases
   // with k: each target column takes one run of source columns.
   const columnEnd = new Int32Array(w);
@@ -113,18 +109,70 @@ export function _linearLuminance(image: RgbPixels, w: number, h: number): Float3
     columnCount[tx] += 1;
   }
   const rowCount = new Float64Array(h);
-  for (let j = 0; j < hs; j++) {
+  const rowStart = new Int32Array(h + 1).fill(hs);
+  for (let j = hs - 1; j >= 0; j--) {
     const ty = Math.min(Math.max(Math.floor((j * h) / hs), 0), h - 1);
     rowCount[ty] += 1;
-    addSourceRow(data, j * ws * 3, sum, ty * w, w, columnEnd, redGreen, blue);
+    rowStart[ty] = j;
   }
-  const out = new Float32Array(size);
-  for (let ty = 0; ty < h; ty++) {
+  // A target row without source rows starts where the next one does.
+  for (let ty = h - 1; ty >= 0; ty--) rowStart[ty] = Math.min(rowStart[ty], rowStart[ty + 1]);
+  return { columnEnd, columnCount, rowCount, rowStart };
+}
+
+/**
+ * Target rows t0 … t1 − 1 of `_linearLuminance` into `out`, summing in `sum` (zero there).
+ * `data` holds the source rows from `firstRow` on (all that these target rows read).
+ */
+export function _linearLuminanceRows(
+  data: Uint8Array,
+  firstRow: number,
+  ws: number,
+  w: number,
+  layout: LuminanceLayout,
+  sum: Float64Array,
+  out: Float32Array,
+  t0: number,
+  t1: number,
+): void {
+  // The channel weights applied once per byte value: the same double products
+  // as weighting each pixel, so the sums are unchanged. Red and green come from one
+  // table of their sum, indexed by (R << 8) | G: the same first addition, looked up.
+  const redGreen = redGreenTable();
+  const blue = blueTable();
+  const { columnEnd, columnCount, rowCount, rowStart } = layout;
+  for (let ty = t0; ty < t1; ty++) {
+    for (let j = rowStart[ty]; j < rowStart[ty + 1]; j++) {
+      addSourceRow(data, (j - firstRow) * ws * 3, sum, ty * w, w, columnEnd, redGreen, blue);
+    }
+  }
+  for (let ty = t0; ty < t1; ty++) {
     for (let tx = 0; tx < w; tx++) {
       const n = rowCount[ty] * columnCount[tx];
       out[ty * w + tx] = n > 0 ? sum[ty * w + tx] / n : 0;
     }
   }
+}
+
+let blueProducts: Float64Array | null = null;
+
+function blueTable(): Float64Array {
+  if (!blueProducts) {
+    const blue = new Float64Array(256);
+    for (let v = 0; v < 256; v++) blue[v] = _toLinear[v] * 0.0722;
+    blueProducts = blue;
+  }
+  return blueProducts;
+}
+
+/**
+ * Linear (Rec. 709) luminance of `image`, area-averaged down to w x h: every
+ * source pixel is added to exactly one target cell.
+ */
+export function _linearLuminance(image: RgbPixels, w: number, h: number): Float32Array {
+  const layout = _luminanceLayout(image.width, image.height, w, h);
+  const out = new Float32Array(w * h);
+  _linearLuminanceRows(image.data, 0, image.width, w, layout, new Float64Array(w * h), out, 0, h);
   return out;
 }
 
@@ -153,41 +201,65 @@ function boxPassInto(
   r: number,
   horizontal: boolean,
 ): void {
+  if (horizontal) _boxRowsInto(x, out, w, r, 0, h);
+  else _boxColumnsInto(x, out, w, h, r, 0, w);
+}
+
+/** The horizontal running mean on rows y0 … y1 − 1 (a band of `_boxPass`). */
+export function _boxRowsInto(
+  x: Float32Array,
+  out: Float32Array,
+  w: number,
+  r: number,
+  y0: number,
+  y1: number,
+): void {
   const span = 2 * r + 1;
-  if (horizontal) {
-    const n = w;
-    const last = n - 1;
-    // The line with r + 1 copies of each end sample around it, so the running
-    // sum needs no bounds checks; it reads exactly the samples the clamped
-    // indices would.
-    const padded = new Float32Array(n + 2 * r + 2);
-    for (let line = 0; line < h; line++) {
-      const base = line * w;
-      const first = x[base];
-      const end = x[base + last];
-      for (let j = 0; j <= r; j++) padded[j] = first;
-      padded.set(x.subarray(base, base + n), r + 1);
-      for (let j = n + r + 1; j < padded.length; j++) padded[j] = end;
-      // padded[r + 1 + j] is sample min(max(j, 0), n - 1).
-      let acc = first * (r + 1);
-      for (let j = 1; j <= r; j++) acc += padded[r + 1 + j];
-      for (let j = 0; j < n; j++) {
-        out[base + j] = acc / span;
-        acc += padded[2 * r + 2 + j] - padded[j + 1];
-      }
+  const n = w;
+  const last = n - 1;
+  // The line with r + 1 copies of each end sample around it, so the running
+  // sum needs no bounds checks; it reads exactly the samples the clamped
+  // indices would.
+  const padded = new Float32Array(n + 2 * r + 2);
+  for (let line = y0; line < y1; line++) {
+    const base = line * w;
+    const first = x[base];
+    const end = x[base + last];
+    for (let j = 0; j <= r; j++) padded[j] = first;
+    padded.set(x.subarray(base, base + n), r + 1);
+    for (let j = n + r + 1; j < padded.length; j++) padded[j] = end;
+    // padded[r + 1 + j] is sample min(max(j, 0), n - 1).
+    let acc = first * (r + 1);
+    for (let j = 1; j <= r; j++) acc += padded[r + 1 + j];
+    for (let j = 0; j < n; j++) {
+      out[base + j] = acc / span;
+      acc += padded[2 * r + 2 + j] - padded[j + 1];
     }
-    return;
   }
-  // Vertical: every column runs its own accumulator, but the columns advance
-  // together row by row so memory is read in order. Each column still sees
-  // exactly the operations of a column-by-column pass.
+}
+
+/**
+ * The vertical running mean on columns x0 … x1 − 1 (a band of `_boxPass`): every column
+ * runs its own accumulator, but the columns advance together row by row so memory is read
+ * in order. Each column still sees exactly the operations of a column-by-column pass.
+ */
+export function _boxColumnsInto(
+  x: Float32Array,
+  out: Float32Array,
+  w: number,
+  h: number,
+  r: number,
+  x0: number,
+  x1: number,
+): void {
+  const span = 2 * r + 1;
   const n = h;
   const last = n - 1;
   const acc = new Float64Array(w);
-  for (let c = 0; c < w; c++) acc[c] = x[c] * (r + 1);
+  for (let c = x0; c < x1; c++) acc[c] = x[c] * (r + 1);
   for (let j = 1; j <= r; j++) {
     const row = Math.min(j, last) * w;
-    for (let c = 0; c < w; c++) acc[c] += x[row + c];
+    for (let c = x0; c < x1; c++) acc[c] += x[row + c];
   }
   for (let j = 0; j < n; j++) {
     const outRow = j * w;
@@ -195,7 +267,7 @@ function boxPassInto(
     const drop = j - r;
     const addRow = Math.min(add, last) * w;
     const dropRow = Math.max(drop, 0) * w;
-    for (let c = 0; c < w; c++) {
+    for (let c = x0; c < x1; c++) {
       out[outRow + c] = acc[c] / span;
       acc[c] += x[addRow + c] - x[dropRow + c];
     }
@@ -313,7 +385,7 @@ export function _guidedFilterJs(
 ): Float32Array {
   const size = w * h;
   const ii = new Float32Array(size);
-  for (let p = 0; p < size; p++) ii[p] = i[p] * i[p];
+  _squares(i, ii, 0, size);
   const tmp = new Float32Array(size);
   const mI = new Float32Array(size);
   _boxFilterInto(i, mI, tmp, w, h, r);
@@ -322,21 +394,140 @@ export function _guidedFilterJs(
   // Reuse ii's memory for A: it is not needed any more.
   const a = ii;
   const b = new Float32Array(size);
-  for (let p = 0; p < size; p++) {
-    const m = mI[p];
-    const variance = mII[p] - m * m;
-    const k = variance / (variance + eps);
-    a[p] = k;
-    b[p] = m * (1 - k);
-  }
+  _guidedCoefficients(mI, mII, a, b, eps, 0, size);
   // The means of A and B replace them in place.
   const mA = a;
   _boxFilterInto(a, mA, tmp, w, h, r);
   const mB = b;
   _boxFilterInto(b, mB, tmp, w, h, r);
   const out = mI;
-  for (let p = 0; p < size; p++) out[p] = mA[p] * i[p] + mB[p];
+  _guidedOutput(mA, i, mB, out, 0, size);
   return out;
+}
+
+/**
+ * Rows y0 … y1 − 1 of the 3 x 3 mode filter over class indices 0..n - 1 into `out`, read
+ * from `indices` only; a tie goes to the lowest class (the lighter zone). Border rows and
+ * columns are left as they are in `out`.
+ */
+export function _majorityRows(
+  indices: Uint8Array,
+  out: Uint8Array,
+  w: number,
+  h: number,
+  n: number,
+  y0: number,
+  y1: number,
+): void {
+  // Indices are bytes, so at most 256 classes can occur.
+  const classes = Math.min(n, 256);
+  const counts = new Int32Array(256);
+  for (let y = Math.max(1, y0); y < Math.min(h - 1, y1); y++) {
+    // Whether the previous pixel's 3 x 3 window was one class (`flatClass`): then this
+    // pixel's window is too when the column entering on the right holds that class.
+    let flatClass = -1;
+    for (let x = 1; x < w - 1; x++) {
+      const c = y * w + x;
+      const up = c - w;
+      const down = c + w;
+      if (
+        flatClass >= 0 &&
+        indices[up + 1] === flatClass &&
+        indices[c + 1] === flatClass &&
+        indices[down + 1] === flatClass
+      ) {
+        continue;
+      }
+      flatClass = -1;
+      const v0 = indices[up - 1];
+      const v1 = indices[up];
+      const v2 = indices[up + 1];
+      const v3 = indices[c - 1];
+      const v4 = indices[c];
+      const v5 = indices[c + 1];
+      const v6 = indices[down - 1];
+      const v7 = indices[down];
+      const v8 = indices[down + 1];
+      // Inside a flat patch all nine agree: nothing to count.
+      if (
+        v0 === v4 &&
+        v1 === v4 &&
+        v2 === v4 &&
+        v3 === v4 &&
+        v5 === v4 &&
+        v6 === v4 &&
+        v7 === v4 &&
+        v8 === v4 &&
+        v4 < classes
+      ) {
+        flatClass = v4;
+        continue;
+      }
+      counts[v0]++;
+      counts[v1]++;
+      counts[v2]++;
+      counts[v3]++;
+      counts[v4]++;
+      counts[v5]++;
+      counts[v6]++;
+      counts[v7]++;
+      counts[v8]++;
+      let best = 0;
+      let bestCount = counts[0];
+      for (let k = 1; k < classes; k++) {
+        if (counts[k] > bestCount) {
+          best = k;
+          bestCount = counts[k];
+        }
+      }
+      out[c] = best;
+      counts[v0] = 0;
+      counts[v1] = 0;
+      counts[v2] = 0;
+      counts[v3] = 0;
+      counts[v4] = 0;
+      counts[v5] = 0;
+      counts[v6] = 0;
+      counts[v7] = 0;
+      counts[v8] = 0;
+    }
+  }
+}
+
+/** Pixels p0 … p1 − 1 of the guided filter's squares of its input. */
+export function _squares(i: Float32Array, ii: Float32Array, p0: number, p1: number): void {
+  for (let p = p0; p < p1; p++) ii[p] = i[p] * i[p];
+}
+
+/** Pixels p0 … p1 − 1 of the guided filter's coefficients A and B from the means. */
+export function _guidedCoefficients(
+  mI: Float32Array,
+  mII: Float32Array,
+  a: Float32Array,
+  b: Float32Array,
+  eps: number,
+  p0: number,
+  p1: number,
+): void {
+  for (let p = p0; p < p1; p++) {
+    const m = mI[p];
+    const variance = mII[p] - m * m;
+    const k = variance / (variance + eps);
+    a[p] = k;
+    b[p] = m * (1 - k);
+  }
+}
+
+/** Pixels p0 … p1 − 1 of the guided filter's result from the means of A and B. */
+export function _guidedOutput(
+  mA: Float32Array,
+  i: Float32Array,
+  mB: Float32Array,
+  out: Float32Array,
+  p0: number,
+  p1: number,
+): void {
+  for (let p = p0; p < p1; p++) out[p] = mA[p] * i[p] + mB[p];
 }
 
 /** Linear value -> 8-bit display value through the 4096-entry table. */
@@ -349,13 +540,18 @@ export function _encodeOne(v: number): number {
 /** Every value of a linear plane through `_encodeOne`. */
 export function _encodeSrgb(x: Float32Array): Uint8Array {
   const out = new Uint8Array(x.length);
+  _encodeSrgbRange(x, out, 0, x.length);
+  return out;
+}
+
+/** Values p0 … p1 − 1 of `_encodeSrgb`, into `out`. */
+export function _encodeSrgbRange(x: Float32Array, out: Uint8Array, p0: number, p1: number): void {
   const table = _fromLinear;
-  for (let p = 0; p < x.length; p++) {
+  for (let p = p0; p < p1; p++) {
     let index = roundHalfAway(x[p] * 4095);
     index = index < 0 ? 0 : Math.min(index, 4095);
     out[p] = table[index];
   }
-  return out;
 }
 
 /**

@@ -10,6 +10,13 @@ import {
   type RgbImage,
   toImage,
 } from "./image-codec.ts";
+import { bandPool, inBands, recyclePlanes, sharedBytes, sharedCopy } from "./parallel/bands.ts";
+import { encodeGreyPngInBands } from "./parallel/png-in-bands.ts";
+import {
+  encodeSrgbInBands,
+  guidedFilterInBands,
+  linearLuminanceInBands,
+} from "./parallel/shade-in-bands.ts";
 import { drawStrokes } from "./pencil-render.ts";
 import { roundHalfAway } from "./round.ts";
 import {
@@ -20,6 +27,7 @@ import {
   _fromLinear,
   _guidedFilter,
   _linearLuminance,
+  _majorityRows,
   _prepareGuidedFilter,
   _robustRange,
   _toLinear,
@@ -61,6 +69,7 @@ export class ShadePipeline {
     maxSide?: number,
   ): Promise<Uint8Array | null> {
     if (levels.length === 0) return null;
+    if (bandPool()) return zoneMapInBands(bytes, levels, maxSide ?? defaultMaxSide);
     await _prepareGuidedFilter();
     // The zone map is worked out while the decoder still holds the photo.
     const map = await decodeImageWith(bytes, (image) =>
@@ -163,79 +172,7 @@ export class ShadePipeline {
   static _majorityFilter(indices: Uint8Array, w: number, h: number, n: number): Uint8Array {
     if (w < 3 || h < 3) return indices;
     const out = indices.slice();
-    // Indices are bytes, so at most 256 classes can occur.
-    const classes = Math.min(n, 256);
-    const counts = new Int32Array(256);
-    for (let y = 1; y < h - 1; y++) {
-      // Whether the previous pixel's 3 x 3 window was one class (`flatClass`): then this
-      // pixel's window is too when the column entering on the right holds that class.
-      let flatClass = -1;
-      for (let x = 1; x < w - 1; x++) {
-        const c = y * w + x;
-        const up = c - w;
-        const down = c + w;
-        if (
-          flatClass >= 0 &&
-          indices[up + 1] === flatClass &&
-          indices[c + 1] === flatClass &&
-          indices[down + 1] === flatClass
-        ) {
-          continue;
-        }
-        flatClass = -1;
-        const v0 = indices[up - 1];
-        const v1 = indices[up];
-        const v2 = indices[up + 1];
-        const v3 = indices[c - 1];
-        const v4 = indices[c];
-        const v5 = indices[c + 1];
-        const v6 = indices[down - 1];
-        const v7 = indices[down];
-        const v8 = indices[down + 1];
-        // Inside a flat patch all nine agree: nothing to count.
-        if (
-          v0 === v4 &&
-          v1 === v4 &&
-          v2 === v4 &&
-          v3 === v4 &&
-          v5 === v4 &&
-          v6 === v4 &&
-          v7 === v4 &&
-          v8 === v4 &&
-          v4 < classes
-        ) {
-          flatClass = v4;
-          continue;
-        }
-        counts[v0]++;
-        counts[v1]++;
-        counts[v2]++;
-        counts[v3]++;
-        counts[v4]++;
-        counts[v5]++;
-        counts[v6]++;
-        counts[v7]++;
-        counts[v8]++;
-        let best = 0;
-        let bestCount = counts[0];
-        for (let k = 1; k < classes; k++) {
-          if (counts[k] > bestCount) {
-            best = k;
-            bestCount = counts[k];
-          }
-        }
-        out[c] = best;
-        counts[v0] = 0;
-        counts[v1] = 0;
-        counts[v2] = 0;
-        counts[v3] = 0;
-        counts[v4] = 0;
-        counts[v5] = 0;
-        counts[v6] = 0;
-        counts[v7] = 0;
-        counts[v8] = 0;
-      }
-    }
+    _majorityRows(indices, out, w, h, n, 0, h);
     return out;
   }
 
@@ -261,4 +198,43 @@ export class ShadePipeline {
     for (let p = 0; p < grey.length; p++) grey[p] = levels[indices[p]];
     return { grey, width: w, height: h };
   }
+}
+
+/** `ShadePipeline.run` with its passes in bands over the installed pool: the same PNG. */
+async function zoneMapInBands(
+  bytes: Uint8Array,
+  levels: readonly number[],
+  limit: number,
+): Promise<Uint8Array | null> {
+  // The luminance is taken while the decoder still holds the photo.
+  const planes = await decodeImageWith(bytes, async (image) => {
+    const [w, h] = ShadePipeline._workingSize(image.width, image.height, limit);
+    return { luminance: await linearLuminanceInBands(image, w, h), w, h };
+  });
+  if (!planes) return null;
+  const { luminance, w, h } = planes;
+  const n = w * h;
+  const r = ShadePipeline._filterRadius(w, h);
+  const smoothed = await guidedFilterInBands(luminance, w, h, r, zoneEps);
+  const display = await encodeSrgbInBands(smoothed);
+  const [lo, hi] = _robustRange(display);
+  let indices = sharedBytes(n);
+  const zones = ShadePipeline._zoneTable(lo, hi, levels);
+  await inBands("mapBytes", { src: display, dst: indices, table: zones }, 0, n);
+  if (w >= 3 && h >= 3) {
+    for (let pass = 0; pass < 2; pass++) {
+      const out = sharedCopy(indices);
+      await inBands("majority", { src: indices, dst: out, w, h, n: levels.length }, 0, h);
+      recyclePlanes(indices);
+      indices = out;
+    }
+  }
+  // Stored through a byte table as through the byte plane: the same conversion of each level.
+  const greys = new Uint8Array(256);
+  for (let k = 0; k < levels.length && k < 256; k++) greys[k] = levels[k];
+  const grey = sharedBytes(n);
+  await inBands("mapBytes", { src: indices, dst: grey, table: greys }, 0, n);
+  const png = await encodeGreyPngInBands(grey, w, h);
+  recyclePlanes(luminance, smoothed, display, indices, grey);
+  return png;
 }

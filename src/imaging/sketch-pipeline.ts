@@ -1,10 +1,22 @@
 import { loadWasm } from "./codec/wasm.ts";
 import { decodeImageWith, encodeGreyPng, type RgbImage, resizeNearest } from "./image-codec";
 import { logKernelFallback } from "./kernel-fallback.ts";
+import { bandPool, inBands, recyclePlanes, sharedBytes, sharedCopy } from "./parallel/bands.ts";
+import { encodeGreyPngInBands } from "./parallel/png-in-bands.ts";
 // The engine-independent exp: a browser's Math.exp may differ from Node's in the last bit,
 // which could tip a Gaussian weight's single-precision rounding between the phone and the CLI.
 import { exp } from "./portable-math.ts";
 import { roundHalfAway } from "./round";
+import {
+  boxColumns,
+  boxRows,
+  convolveColumnsPaired,
+  convolveRowsPaired,
+  luminanceRange,
+  meanTable,
+  PAIRED_RADIUS,
+  pairedWeights,
+} from "./sketch-passes.ts";
 
 /** Longest side the sketch is worked at; larger photos are brought down to it. */
 const MAX_SIDE = 1600;
@@ -105,9 +117,6 @@ function gaussianKernel(sigma: number): Float32Array {
   return kernel;
 }
 
-/** Widest kernel the paired form is written out for: every Gaussian below sigma 2 fits. */
-const PAIRED_RADIUS = 6;
-
 /**
  * True when the kernel may take the paired form. Every sum of byte x weight products is then
  * exact in double precision, so the order of the terms cannot change it: each single-precision
@@ -127,87 +136,6 @@ function takesPairedSums(kernel: Float32Array): boolean {
   return total < 2;
 }
 
-/** Weights k(0) … k(6) of a symmetric kernel, zero beyond its radius. */
-function pairedWeights(kernel: Float32Array): Float64Array {
-  const r = (kernel.length - 1) >> 1;
-  const half = new Float64Array(PAIRED_RADIUS + 1);
-  for (let i = 0; i <= r; i++) half[i] = kernel[r + i];
-  return half;
-}
-
-function convolveRowsPaired(
-  src: Uint8Array,
-  dst: Uint8Array,
-  w: number,
-  h: number,
-  kernel: Float32Array,
-): void {
-  const [k0, k1, k2, k3, k4, k5, k6] = pairedWeights(kernel);
-  const pad = PAIRED_RADIUS;
-  const line = new Float64Array(w + 2 * pad);
-  const last = w - 1;
-  for (let y = 0; y < h; y++) {
-    const row = y * w;
-    line.fill(src[row], 0, pad);
-    for (let x = 0; x < w; x++) line[pad + x] = src[row + x];
-    line.fill(src[row + last], pad + w);
-    for (let x = 0; x < w; x++) {
-      const c = x + pad;
-      const s =
-        line[c] * k0 +
-        (line[c - 1] + line[c + 1]) * k1 +
-        (line[c - 2] + line[c + 2]) * k2 +
-        (line[c - 3] + line[c + 3]) * k3 +
-        (line[c - 4] + line[c + 4]) * k4 +
-        (line[c - 5] + line[c + 5]) * k5 +
-        (line[c - 6] + line[c + 6]) * k6;
-      dst[row + x] = s > 255 ? 255 : Math.round(s);
-    }
-  }
-}
-
-function convolveColumnsPaired(
-  src: Uint8Array,
-  dst: Uint8Array,
-  w: number,
-  h: number,
-  kernel: Float32Array,
-): void {
-  const [k0, k1, k2, k3, k4, k5, k6] = pairedWeights(kernel);
-  const last = h - 1;
-  const row = (y: number) => Math.min(Math.max(y, 0), last) * w;
-  for (let y = 0; y < h; y++) {
-    const o = y * w;
-    const [u1, d1, u2, d2, u3, d3] = [
-      row(y - 1),
-      row(y + 1),
-      row(y - 2),
-      row(y + 2),
-      row(y - 3),
-      row(y + 3),
-    ];
-    const [u4, d4, u5, d5, u6, d6] = [
-      row(y - 4),
-      row(y + 4),
-      row(y - 5),
-      row(y + 5),
-      row(y - 6),
-      row(y + 6),
-    ];
-    for (let x = 0; x < w; x++) {
-      const s =
-        src[o + x] * k0 +
-        (src[u1 + x] + src[d1 + x]) * k1 +
-        (src[u2 + x] + src[d2 + x]) * k2 +
-        (src[u3 + x] + src[d3 + x]) * k3 +
-        (src[u4 + x] + src[d4 + x]) * k4 +
-        (src[u5 + x] + src[d5 + x]) * k5 +
-        (src[u6 + x] + src[d6 + x]) * k6;
-      dst[o + x] = s > 255 ? 255 : Math.round(s);
-    }
-  }
-}
-
 function convolveInto(
   src: Uint8Array,
   dst: Uint8Array,
@@ -217,8 +145,8 @@ function convolveInto(
   horizontal: boolean,
 ): void {
   if (takesPairedSums(kernel)) {
-    if (horizontal) convolveRowsPaired(src, dst, w, h, kernel);
-    else convolveColumnsPaired(src, dst, w, h, kernel);
+    if (horizontal) convolveRowsPaired(src, dst, w, kernel, 0, h);
+    else convolveColumnsPaired(src, dst, w, h, kernel, 0, w);
     return;
   }
   const taps = kernel.length;
@@ -262,14 +190,6 @@ function convolveInto(
   }
 }
 
-/** floor(s / (2b + 1)) for every reachable window sum s of bytes. */
-function meanTable(b: number): Uint8Array {
-  const size = 2 * b + 1;
-  const table = new Uint8Array(255 * size + 1);
-  for (let s = 0; s < table.length; s++) table[s] = Math.floor(s / size);
-  return table;
-}
-
 function boxPassInto(
   src: Uint8Array,
   dst: Uint8Array,
@@ -279,46 +199,8 @@ function boxPassInto(
   horizontal: boolean,
   mean: Uint8Array,
 ): void {
-  if (horizontal) {
-    // line[k] holds P[clamp(k - b - 1, 0, w - 1)], so the window of pixel j is
-    // line[j + 1 … j + 2b + 1] and the running sum needs no clamping.
-    const span = 2 * b + 1;
-    const line = new Uint8Array(w + span + 1);
-    const last = w - 1;
-    for (let y = 0; y < h; y++) {
-      const row = y * w;
-      line.fill(src[row], 0, b + 1);
-      line.set(src.subarray(row, row + w), b + 1);
-      line.fill(src[row + last], w + b + 1);
-      let s = 0;
-      for (let k = 1; k <= span; k++) s += line[k];
-      for (let j = 0; j < w; j++) {
-        dst[row + j] = mean[s];
-        s += line[j + span + 1] - line[j + 1];
-      }
-    }
-    return;
-  }
-  // One running sum per column, advanced row by row.
-  const last = h - 1;
-  const sums = new Int32Array(w);
-  for (let x = 0; x < w; x++) sums[x] = (b + 1) * src[x];
-  for (let j = 1; j <= b; j++) {
-    const off = Math.min(j, last) * w;
-    for (let x = 0; x < w; x++) sums[x] += src[off + x];
-  }
-  for (let y = 0; y < h; y++) {
-    const row = y * w;
-    const add = y + b + 1;
-    const sub = y - b;
-    const addOff = Math.min(add, last) * w;
-    const subOff = Math.max(sub, 0) * w;
-    for (let x = 0; x < w; x++) {
-      const s = sums[x];
-      dst[row + x] = mean[s];
-      sums[x] = s + src[addOff + x] - src[subOff + x];
-    }
-  }
+  if (horizontal) boxRows(src, dst, w, b, mean, 0, h);
+  else boxColumns(src, dst, w, h, b, mean, 0, w);
 }
 
 /**
@@ -423,11 +305,43 @@ function workingLuminance(decoded: RgbImage, w: number, h: number): Uint8Array {
   return SketchPipeline._luminance(image);
 }
 
+/** The contrast stretch of `_normalise` as a table, or null for a flat plane (kept as it is). */
+function normaliseTable(plane: Uint8Array): Uint8Array | null {
+  const hist = new Float64Array(256);
+  for (let i = 0; i < plane.length; i++) hist[plane[i]]++;
+  const cut = roundHalfAway(plane.length * 0.005);
+
+  let lo = 0;
+  for (let v = 0, count = 0; v < 256; v++) {
+    count += hist[v];
+    if (count >= cut) {
+      lo = v;
+      break;
+    }
+  }
+  let hi = 255;
+  for (let v = 255, count = 0; v >= 0; v--) {
+    count += hist[v];
+    if (count >= cut) {
+      hi = v;
+      break;
+    }
+  }
+  if (hi - lo < 8) return null;
+
+  const table = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) {
+    table[v] = clamp(roundHalfAway(((v - lo) * 255) / (hi - lo)), 0, 255);
+  }
+  return table;
+}
+
 /** Line art from a photo: a colour-dodge pencil sketch multiplied by an XDoG edge mask. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the pipeline is a stateless utility class by design.
 export class SketchPipeline {
   /** PNG bytes of the sketch, or null when the bytes are not a decodable image. */
   static async run(bytes: Uint8Array): Promise<Uint8Array | null> {
+    if (bandPool()) return sketchInBands(bytes);
     // The grey plane is taken while the decoder still holds the photo.
     const working = await decodeImageWith(bytes, (decoded) => {
       const [w, h] = SketchPipeline._workingSize(decoded.width, decoded.height);
@@ -459,53 +373,15 @@ export class SketchPipeline {
 
   /** Grey plane of an RGB image: round(0.299 R + 0.587 G + 0.114 B), clamped to a byte. */
   static _luminance(image: RgbImage): Uint8Array {
-    const n = image.width * image.height;
-    const rgb = image.data;
-    const tr = new Float64Array(256);
-    const tg = new Float64Array(256);
-    const tb = new Float64Array(256);
-    for (let v = 0; v < 256; v++) {
-      tr[v] = 0.299 * v;
-      tg[v] = 0.587 * v;
-      tb[v] = 0.114 * v;
-    }
-    const out = new Uint8Array(n);
-    for (let i = 0, p = 0; i < n; i++, p += 3) {
-      const y = roundHalfAway(tr[rgb[p]] + tg[rgb[p + 1]] + tb[rgb[p + 2]]);
-      out[i] = Math.min(y, 255);
-    }
+    const out = new Uint8Array(image.width * image.height);
+    luminanceRange(image.data, out, 0, out.length);
     return out;
   }
 
   /** Contrast stretch in place, clipping 0.5 % of the pixels at each end; flat planes are kept. */
   static _normalise(plane: Uint8Array): void {
-    const hist = new Float64Array(256);
-    for (let i = 0; i < plane.length; i++) hist[plane[i]]++;
-    const cut = roundHalfAway(plane.length * 0.005);
-
-    let lo = 0;
-    for (let v = 0, count = 0; v < 256; v++) {
-      count += hist[v];
-      if (count >= cut) {
-        lo = v;
-        break;
-      }
-    }
-    let hi = 255;
-    for (let v = 255, count = 0; v >= 0; v--) {
-      count += hist[v];
-      if (count >= cut) {
-        hi = v;
-        break;
-      }
-    }
-    if (hi - lo < 8) return;
-
-    const table = new Uint8Array(256);
-    for (let v = 0; v < 256; v++) {
-      table[v] = clamp(roundHalfAway(((v - lo) * 255) / (hi - lo)), 0, 255);
-    }
-    for (let i = 0; i < plane.length; i++) plane[i] = table[plane[i]];
+    const table = normaliseTable(plane);
+    if (table) for (let i = 0; i < plane.length; i++) plane[i] = table[plane[i]];
   }
 
   /** Colour dodge of the plane by its blurred negative: soft pencil shading. */
@@ -600,4 +476,75 @@ export class SketchPipeline {
     for (let i = 0; i < 3; i++) radii.push(((i < m ? wl : wu) - 1) / 2);
     return radii;
   }
+}
+
+/** The negative of a byte: 255 − v. */
+const NEGATIVE = Uint8Array.from({ length: 256 }, (_, v) => 255 - v);
+
+/** `SketchPipeline._blur` in bands over the pool, on shared planes: the same bytes. */
+async function blurInBands(
+  plane: Uint8Array,
+  w: number,
+  h: number,
+  sigma: number,
+): Promise<Uint8Array> {
+  if (sigma < 0.3) return sharedCopy(plane);
+  const n = w * h;
+  if (sigma < 2.0) {
+    const kernel = SketchPipeline._kernel(sigma);
+    if (!takesPairedSums(kernel)) return sharedCopy(SketchPipeline._blur(plane, w, h, sigma));
+    const rows = sharedBytes(n);
+    await inBands("gaussRows", { passes: [[plane, rows, kernel]], w }, 0, h);
+    const out = sharedBytes(n);
+    await inBands("gaussColumns", { passes: [[rows, out, kernel]], w, h }, 0, w);
+    recyclePlanes(rows);
+    return out;
+  }
+  const scratch = sharedBytes(n);
+  let out: Uint8Array | null = null;
+  for (const b of SketchPipeline._boxRadii(sigma)) {
+    if (b <= 0) continue;
+    const mean = meanTable(b);
+    await inBands("boxRowsU8", { pairs: [[out ?? plane, scratch]], w, b, mean }, 0, h);
+    out ??= sharedBytes(n);
+    await inBands("boxColumnsU8", { pairs: [[scratch, out]], w, h, b, mean }, 0, w);
+  }
+  recyclePlanes(scratch);
+  return out ?? sharedCopy(plane);
+}
+
+/** `SketchPipeline.run` with its passes in bands over the installed pool: the same PNG. */
+async function sketchInBands(bytes: Uint8Array): Promise<Uint8Array | null> {
+  // The working picture is taken while the decoder still holds the photo.
+  const working = await decodeImageWith(bytes, (decoded) => {
+    const [w, h] = SketchPipeline._workingSize(decoded.width, decoded.height);
+    const rgb = sharedBytes(w * h * 3);
+    if (w === decoded.width && h === decoded.height) rgb.set(decoded.data);
+    else resizeNearest(decoded, w, h, rgb);
+    return { rgb, w, h };
+  });
+  if (working === null) return null;
+  const { rgb, w, h } = working;
+  const n = w * h;
+  const s = Math.max(w, h);
+  const lum = sharedBytes(n);
+  await inBands("luminance", { rgb, out: lum }, 0, n);
+
+  const stretch = normaliseTable(lum);
+  if (stretch) await inBands("mapBytes", { src: lum, dst: lum, table: stretch }, 0, n);
+
+  const negative = sharedBytes(n);
+  await inBands("mapBytes", { src: lum, dst: negative, table: NEGATIVE }, 0, n);
+  const dodge = await blurInBands(negative, w, h, s * 0.0145);
+  await inBands("pairLookup", { hi: lum, lo: dodge, dst: dodge, table: dodgeLookup() }, 0, n);
+
+  const sigma = Math.max(0.8, s * 0.0012);
+  const narrow = await blurInBands(lum, w, h, sigma);
+  const wide = await blurInBands(lum, w, h, 1.6 * sigma);
+  await inBands("pairLookup", { hi: narrow, lo: wide, dst: narrow, table: edgeLookup() }, 0, n);
+
+  await inBands("pairLookup", { hi: dodge, lo: narrow, dst: dodge, table: outputLookup() }, 0, n);
+  const png = await encodeGreyPngInBands(dodge, w, h);
+  recyclePlanes(rgb, lum, negative, dodge, narrow, wide);
+  return png;
 }

@@ -3,7 +3,7 @@ import { debugLog } from "../platform/debug-log.ts";
 import { downloadFile } from "../platform/download.ts";
 import { appFilesOutliveThePage } from "../platform/files.ts";
 import { type Surface, surfacePng } from "../platform/surface.ts";
-import type { CanvasBoundary } from "../widgets/canvas-boundary.ts";
+import type { CanvasBoundary, CaptureTarget } from "../widgets/canvas-boundary.ts";
 import { galleryChannel } from "./gallery-channel.ts";
 
 /** Saved drawings are three times the screen's logical resolution. */
@@ -25,6 +25,22 @@ const savedText = "Saved to Pictures/Velmora!";
 // The name of the last drawing that was downloaded because the app can't keep it.
 let lastDownload: string | null = null;
 
+/**
+ * The PNG of the capture: composed and encoded in a worker where the target can, so the page
+ * stays responsive; on the page otherwise, or when the worker fails. A replaced encoder (a
+ * test's) always gets the surface.
+ */
+async function pngOf(target: CaptureTarget, encode: PngEncoder): Promise<Uint8Array> {
+  if (target.encodePng && encode === encodeCanvasPng) {
+    try {
+      return await target.encodePng(savePixelRatio);
+    } catch (error) {
+      debugLog(`Saving on the page: ${errorMessage(error)}`);
+    }
+  }
+  return encode(await target.capture(savePixelRatio));
+}
+
 export const SaveUtils = {
   /**
    * Captures the canvas area as displayed at three times screen resolution, encodes it as PNG
@@ -40,8 +56,7 @@ export const SaveUtils = {
     try {
       const target = boundary.current;
       if (!target) throw new Error("The canvas area is not on screen");
-      const surface = await target.capture(savePixelRatio);
-      const bytes = await encode(surface);
+      const bytes = await pngOf(target, encode);
       const name = `velmora_${Date.now()}.png`;
       const reply = await galleryChannel.invokeMethod<unknown>("saveImage", { bytes, name });
       debugLog(`Saved drawing to ${reply === null ? "MediaStore" : String(reply)}`);

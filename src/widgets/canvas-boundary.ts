@@ -6,6 +6,11 @@ export interface CaptureTarget {
   logicalSize(): { width: number; height: number };
   /** The area as displayed, rendered at a pixel ratio. */
   capture(pixelRatio: number): Promise<Surface>;
+  /**
+   * The area as displayed, rendered at a pixel ratio and encoded as PNG off the page's
+   * thread; absent where it can't be, and rejecting when it fails (then `capture` is used).
+   */
+  encodePng?(pixelRatio: number): Promise<Uint8Array>;
 }
 
 /**

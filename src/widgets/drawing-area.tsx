@@ -13,6 +13,7 @@ import { gridValuesOf, paintGrid } from "./grid-painter.ts";
 import type { Size } from "./layer-geometry.ts";
 import { layerPicture } from "./layer-picture.ts";
 import { OpacityOverlay } from "./opacity-overlay.tsx";
+import { canSaveInWorker, encodeSceneInWorker } from "./save-in-worker.ts";
 import { composeScene, type Scene, type SceneLayer } from "./scene-compositor.ts";
 import "./drawing-area.css";
 
@@ -79,42 +80,58 @@ export function DrawingArea({
         return { width: r.width, height: r.height };
       },
       capture: async (pixelRatio) => {
-        // The camera frame on screen now, before the photos are read.
-        const still = await cameraFrame.grab().catch(() => null);
-        const r = el.getBoundingClientRect();
-        const frameNow = frame.layoutIn({ width: r.width, height: r.height });
-        const layers: SceneLayer[] = [];
-        for (let i = 0; i < overlay.layers.length; i++) {
-          if (!overlay.isLayerShown(i)) continue;
-          const layer = overlay.layers[i];
-          const picture = await layerPicture(layer.displayFile, effectiveFilter(layer), {
-            area: frameNow.size,
-            scale: layer.scale,
-          });
-          if (!picture) continue;
-          layers.push({
-            picture,
-            transform: layer,
-            opacity: layer.opacity,
-            blendMode: layer.blendMode,
-          });
-        }
+        const { scene, release } = await sceneNow();
         try {
-          return composeScene(
-            {
-              frame: frameNow,
-              background: still ? { kind: "frame", ...still } : { kind: "paper" },
-              layers,
-              strokes: paintStateOf(canvas),
-              grid: gridOf(overlay),
-            },
-            pixelRatio,
-          );
+          return composeScene(scene, pixelRatio);
         } finally {
-          still?.release();
+          release();
         }
       },
+      // A scene with a grid or a camera frame is refused there, and composed here instead.
+      encodePng: canSaveInWorker()
+        ? async (pixelRatio) => {
+            const { scene, release } = await sceneNow();
+            try {
+              return await encodeSceneInWorker(scene, pixelRatio);
+            } finally {
+              release();
+            }
+          }
+        : undefined,
     });
+    /** The scene as the area shows it now, and how to let go of its camera frame. */
+    async function sceneNow(): Promise<{ scene: Scene; release: () => void }> {
+      const el = ref.current;
+      if (!el) throw new Error("The canvas area is not on screen");
+      // The camera frame on screen now, before the photos are read.
+      const still = await cameraFrame.grab().catch(() => null);
+      const r = el.getBoundingClientRect();
+      const frameNow = frame.layoutIn({ width: r.width, height: r.height });
+      const layers: SceneLayer[] = [];
+      for (let i = 0; i < overlay.layers.length; i++) {
+        if (!overlay.isLayerShown(i)) continue;
+        const layer = overlay.layers[i];
+        const picture = await layerPicture(layer.displayFile, effectiveFilter(layer), {
+          area: frameNow.size,
+          scale: layer.scale,
+        });
+        if (!picture) continue;
+        layers.push({
+          picture,
+          transform: layer,
+          opacity: layer.opacity,
+          blendMode: layer.blendMode,
+        });
+      }
+      const scene: Scene = {
+        frame: frameNow,
+        background: still ? { kind: "frame", ...still } : { kind: "paper" },
+        layers,
+        strokes: paintStateOf(canvas),
+        grid: gridOf(overlay),
+      };
+      return { scene, release: () => still?.release() };
+    }
   }, [boundary, overlay, canvas, frame, cameraFrame]);
 
   const shown = layout.area.width > 0 && layout.area.height > 0;

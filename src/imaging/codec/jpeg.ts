@@ -49,12 +49,35 @@ export function decodeJpegUpright(bytes: Uint8Array, orientation: number): Promi
  * Decodes like `decodeJpegUpright` and hands the upright picture to `use` while the decoder
  * still holds it: an upright photo is then read straight from the decoder's memory (`shared`),
  * with no copy of its pixels (a 12 MP copy costs as much as a third of the decode). `use`
- * must not keep a shared picture, nor decode anything itself. Its errors pass through.
+ * must not keep a shared picture, nor decode anything itself; it may be async, and the
+ * decoder is held until it settles. Its errors pass through.
  */
 export async function withJpegUpright<T>(
   bytes: Uint8Array,
   orientation: number,
-  use: (image: RgbImage, shared: boolean) => T,
+  use: (image: RgbImage, shared: boolean) => T | Promise<T>,
+): Promise<T> {
+  // One picture at a time holds the decoder: another decode could grow its memory, which
+  // would take away the pixels a `use` still waiting on other threads is reading.
+  const earlier = held;
+  let release = () => {};
+  held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await earlier;
+  try {
+    return await decodeHeld(bytes, orientation, use);
+  } finally {
+    release();
+  }
+}
+
+let held: Promise<void> = Promise.resolve();
+
+async function decodeHeld<T>(
+  bytes: Uint8Array,
+  orientation: number,
+  use: (image: RgbImage, shared: boolean) => T | Promise<T>,
 ): Promise<T> {
   const lib = await prepare();
   const decoder = new lib.JPEGDecoder();
@@ -77,7 +100,7 @@ export async function withJpegUpright<T>(
       ready = null;
       throw error instanceof Error ? error : new Error("the JPEG decoder failed");
     }
-    return use(image, shared);
+    return await use(image, shared);
   } finally {
     try {
       decoder.delete();

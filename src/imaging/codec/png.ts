@@ -314,12 +314,25 @@ export function encodePngRgb(image: RgbImage): Uint8Array {
  * picture first. With equal channels each pixel's three "Up" differences are one difference.
  */
 export function encodeGreyPngRgb(grey: Uint8Array, width: number, height: number): Uint8Array {
+  const raw = new Uint8Array((width * 3 + 1) * height);
+  greyPngRows(grey, raw, width, 0, height);
+  return pngFile(width, height, raw);
+}
+
+/** Rows y0 … y1 − 1 of `encodeGreyPngRgb`'s filtered rows, into `raw`. */
+export function greyPngRows(
+  grey: Uint8Array,
+  raw: Uint8Array,
+  width: number,
+  y0: number,
+  y1: number,
+): void {
   const stride = width * 3;
-  const raw = new Uint8Array((stride + 1) * height);
-  for (let y = 0; y < height; y++) {
+  for (let y = y0; y < y1; y++) {
     let o = y * (stride + 1) + 1;
     const row = y * width;
     if (y === 0) {
+      raw[o - 1] = 0;
       for (let x = 0; x < width; x++, o += 3) {
         const v = grey[x];
         raw[o] = v;
@@ -336,11 +349,10 @@ export function encodeGreyPngRgb(grey: Uint8Array, width: number, height: number
       raw[o + 2] = d;
     }
   }
-  return pngFile(width, height, raw);
 }
 
 /** The PNG file of filtered 8-bit RGB rows `raw` (each row's filter byte first). */
-function pngFile(width: number, height: number, raw: Uint8Array): Uint8Array {
+export function pngFile(width: number, height: number, raw: Uint8Array): Uint8Array {
   const ihdr = new Uint8Array(13);
   const hv = new DataView(ihdr.buffer);
   hv.setUint32(0, width);

@@ -1,0 +1,87 @@
+// A save composes and encodes its picture in a worker, with the page's own compositor: the
+// same pixels as a save composed on the page, which is what a save falls back to.
+import { writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { encodePngRgb } from "../src/imaging/codec/png.ts";
+import { decodeImage, type RgbImage } from "../src/imaging/image-codec.ts";
+import { listAppFolder, readAppFile } from "./app-files.ts";
+import { drag, line, openApp, type PhonePage } from "./harness.ts";
+import { addPhoto } from "./photos.ts";
+
+let phone: PhonePage;
+const workers: string[] = [];
+const logs: string[] = [];
+
+/** A photo of colour bands, so a shift or a smear of it would show. */
+function bandsPhoto(): string {
+  const width = 240;
+  const height = 320;
+  const data = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const o = (y * width + x) * 3;
+      data[o] = (x * 17) & 255;
+      data[o + 1] = (y * 5) & 255;
+      data[o + 2] = ((x + y) & 32) * 7;
+    }
+  }
+  const path = join(tmpdir(), "velmora-save-bands.png");
+  writeFileSync(path, encodePngRgb({ width, height, data }));
+  return path;
+}
+
+beforeAll(async () => {
+  phone = await openApp();
+  phone.page.on("worker", (worker) => workers.push(worker.url()));
+  phone.page.on("console", (message) => logs.push(message.text()));
+  await addPhoto(phone.page, bandsPhoto());
+  const box = (await phone.page.getByTestId("drawing-area").boundingBox())!;
+  const at = (fx: number, fy: number) => ({
+    x: box.x + box.width * fx,
+    y: box.y + box.height * fy,
+  });
+  await phone.page.getByRole("button", { name: "Free", exact: true }).click();
+  await drag(phone.page, line(at(0.2, 0.3), at(0.8, 0.7), 12));
+});
+
+afterAll(async () => {
+  await phone?.context.close();
+});
+
+async function save(): Promise<RgbImage> {
+  const { page } = phone;
+  const before = await listAppFolder(page, "/Pictures/Velmora");
+  await page.getByRole("button", { name: "Save drawing" }).click();
+  await expect
+    .poll(async () => (await listAppFolder(page, "/Pictures/Velmora")).length)
+    .toBe(before.length + 1);
+  const name = (await listAppFolder(page, "/Pictures/Velmora")).find((n) => !before.includes(n));
+  const image = await decodeImage(await readAppFile(page, `/Pictures/Velmora/${name}`));
+  if (!image) throw new Error("could not decode the saved picture");
+  await page.getByText("Saved to Pictures/Velmora!").waitFor({ state: "detached", timeout: 10000 });
+  return image;
+}
+
+it("saves through the save worker, with the pixels of a save composed on the page", async () => {
+  const inWorker = await save();
+  expect(workers.some((url) => url.includes("save.worker"))).toBe(true);
+  expect(logs.filter((text) => text.startsWith("Saving on the page"))).toEqual([]);
+
+  // Without bitmaps to hand over, the save is composed on the page.
+  await phone.page.evaluate(() => {
+    window.createImageBitmap = () => Promise.reject(new Error("no bitmaps in this test"));
+  });
+  const onPage = await save();
+  expect(logs.some((text) => text.startsWith("Saving on the page"))).toBe(true);
+
+  expect([inWorker.width, inWorker.height]).toEqual([onPage.width, onPage.height]);
+  let differing = 0;
+  for (let i = 0; i < inWorker.data.length; i++) {
+    if (inWorker.data[i] !== onPage.data[i]) differing++;
+  }
+  expect(differing).toBe(0);
+  // Not a blank page: the photo's bands and the stroke are in it.
+  expect(new Set(inWorker.data).size).toBeGreaterThan(50);
+});

@@ -1,0 +1,138 @@
+/**
+ * The band tasks a pool's threads run, by name: each does one pass of a pipeline on the
+ * rows (or columns, or pixels) [start, end) of planes shared with the caller. Every task is
+ * a range of the very function the one-thread pass runs whole, so bands give the same bits.
+ */
+import { greyPngRows } from "../codec/png.ts";
+import {
+  angleRange,
+  inkToGreyRange,
+  paperGrainRows,
+  targetRange,
+  tensorRows,
+} from "../pencil-passes.ts";
+import {
+  _boxColumnsInto,
+  _boxRowsInto,
+  _encodeSrgbRange,
+  _guidedCoefficients,
+  _guidedOutput,
+  _linearLuminanceRows,
+  _majorityRows,
+  _squares,
+  type LuminanceLayout,
+} from "../shade-helpers.ts";
+import {
+  boxColumns,
+  boxRows,
+  convolveColumnsPaired,
+  convolveRowsPaired,
+  luminanceRange,
+} from "../sketch-passes.ts";
+
+type F32 = Float32Array;
+type U8 = Uint8Array;
+
+export const bandTasks = {
+  /** The sketch's grey plane of an RGB picture (pixels). */
+  luminance(a: { rgb: U8; out: U8 }, s: number, e: number) {
+    luminanceRange(a.rgb, a.out, s, e);
+  },
+  /** dst[i] = table[src[i]] (pixels). */
+  mapBytes(a: { src: U8; dst: U8; table: U8 }, s: number, e: number) {
+    const { src, dst, table } = a;
+    for (let i = s; i < e; i++) dst[i] = table[src[i]];
+  },
+  /** dst[i] = table[(hi[i] << 8) | lo[i]] (pixels). */
+  pairLookup(a: { hi: U8; lo: U8; dst: U8; table: U8 }, s: number, e: number) {
+    const { hi, lo, dst, table } = a;
+    for (let i = s; i < e; i++) dst[i] = table[(hi[i] << 8) | lo[i]];
+  },
+  /** Byte box means along rows, for each [src, dst] pair (rows). */
+  boxRowsU8(a: { pairs: [U8, U8][]; w: number; b: number; mean: U8 }, s: number, e: number) {
+    for (const [src, dst] of a.pairs) boxRows(src, dst, a.w, a.b, a.mean, s, e);
+  },
+  /** Byte box means down columns (columns). */
+  boxColumnsU8(
+    a: { pairs: [U8, U8][]; w: number; h: number; b: number; mean: U8 },
+    s: number,
+    e: number,
+  ) {
+    for (const [src, dst] of a.pairs) boxColumns(src, dst, a.w, a.h, a.b, a.mean, s, e);
+  },
+  /** The paired Gaussian along rows, for each [src, dst, kernel] (rows). */
+  gaussRows(a: { passes: [U8, U8, F32][]; w: number }, s: number, e: number) {
+    for (const [src, dst, kernel] of a.passes) convolveRowsPaired(src, dst, a.w, kernel, s, e);
+  },
+  /** The paired Gaussian down columns (columns). */
+  gaussColumns(a: { passes: [U8, U8, F32][]; w: number; h: number }, s: number, e: number) {
+    for (const [src, dst, kernel] of a.passes) {
+      convolveColumnsPaired(src, dst, a.w, a.h, kernel, s, e);
+    }
+  },
+  /** Float box means along rows, for each [src, dst] pair (rows). */
+  boxRowsF32(a: { pairs: [F32, F32][]; w: number; r: number }, s: number, e: number) {
+    for (const [src, dst] of a.pairs) _boxRowsInto(src, dst, a.w, a.r, s, e);
+  },
+  /** Float box means down columns (columns). */
+  boxColumnsF32(a: { pairs: [F32, F32][]; w: number; h: number; r: number }, s: number, e: number) {
+    for (const [src, dst] of a.pairs) _boxColumnsInto(src, dst, a.w, a.h, a.r, s, e);
+  },
+  /** Linear luminance of target rows whose source rows are in `data` from `firstRow` (rows). */
+  linearLuminance(
+    a: {
+      data: U8;
+      firstRow: number;
+      ws: number;
+      w: number;
+      layout: LuminanceLayout;
+      sum: Float64Array;
+      out: F32;
+    },
+    s: number,
+    e: number,
+  ) {
+    _linearLuminanceRows(a.data, a.firstRow, a.ws, a.w, a.layout, a.sum, a.out, s, e);
+  },
+  squares(a: { i: F32; ii: F32 }, s: number, e: number) {
+    _squares(a.i, a.ii, s, e);
+  },
+  guidedCoefficients(a: { mI: F32; mII: F32; a: F32; b: F32; eps: number }, s: number, e: number) {
+    _guidedCoefficients(a.mI, a.mII, a.a, a.b, a.eps, s, e);
+  },
+  guidedOutput(a: { mA: F32; i: F32; mB: F32; out: F32 }, s: number, e: number) {
+    _guidedOutput(a.mA, a.i, a.mB, a.out, s, e);
+  },
+  encodeSrgb(a: { src: F32; dst: U8 }, s: number, e: number) {
+    _encodeSrgbRange(a.src, a.dst, s, e);
+  },
+  /** The pencil render's target density, raw detail put back over the smoothed grey (pixels). */
+  renderTarget(a: { smooth: U8; raw: U8; table: F32; target: F32 }, s: number, e: number) {
+    targetRange(a.smooth, a.raw, a.table, a.target, s, e);
+  },
+  tensor(
+    a: { smooth: U8; txx: F32; tyy: F32; txy: F32; w: number; h: number },
+    s: number,
+    e: number,
+  ) {
+    tensorRows(a.smooth, a.txx, a.tyy, a.txy, a.w, a.h, s, e);
+  },
+  angles(a: { jxx: F32; jyy: F32; jxy: F32; angles: F32 }, s: number, e: number) {
+    angleRange(a.jxx, a.jyy, a.jxy, a.angles, s, e);
+  },
+  grain(a: { grain: F32; w: number; h: number }, s: number, e: number) {
+    paperGrainRows(a.grain, a.w, a.h, s, e);
+  },
+  inkToGrey(a: { ink: F32; out: U8 }, s: number, e: number) {
+    inkToGreyRange(a.ink, a.out, s, e);
+  },
+  majority(a: { src: U8; dst: U8; w: number; h: number; n: number }, s: number, e: number) {
+    _majorityRows(a.src, a.dst, a.w, a.h, a.n, s, e);
+  },
+  pngRows(a: { grey: U8; raw: U8; width: number }, s: number, e: number) {
+    greyPngRows(a.grey, a.raw, a.width, s, e);
+  },
+};
+
+export type BandTasks = typeof bandTasks;
+export type BandTaskName = keyof BandTasks;

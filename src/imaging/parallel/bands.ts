@@ -1,0 +1,137 @@
+/**
+ * Passes split into bands of rows or columns over a pool of threads. A band task does, on
+ * its rows (or columns), exactly the arithmetic the whole pass does there, in the same order,
+ * so a picture made in bands is the picture made in one go.
+ *
+ * With no pool installed (the default) every pass runs as one band on the calling thread.
+ * The planes a band task writes must be shared (`SharedArrayBuffer`) when a pool is in use;
+ * `sharedBytes` and `sharedFloats` give plain arrays when there is none.
+ */
+import { type BandTaskName, type BandTasks, bandTasks } from "./band-tasks.ts";
+
+/** A pool of threads that run band tasks by name. */
+export interface BandPool {
+  /** Threads a pass is split over, the caller's own included. */
+  readonly threads: number;
+  /** Runs `task` on the bands [start, end) and resolves once every band has finished. */
+  runBands(
+    task: BandTaskName,
+    args: unknown,
+    bands: readonly (readonly [number, number])[],
+  ): Promise<void>;
+  /** Ends the pool's workers. */
+  close(): void;
+}
+
+let pool: BandPool | null = null;
+
+/** Installs (or, with null, removes) the pool the pipelines split their passes over. */
+export function installBandPool(next: BandPool | null): void {
+  pool = next;
+}
+
+/** The pool in use, or null when every pass runs on the calling thread. */
+export function bandPool(): BandPool | null {
+  return pool;
+}
+
+/** [0, total) cut into at most `count` contiguous bands of nearly equal length. */
+export function splitBands(total: number, count: number): [number, number][] {
+  const n = Math.max(1, Math.min(count, total));
+  const bands: [number, number][] = [];
+  for (let k = 0; k < n; k++) {
+    const start = Math.floor((total * k) / n);
+    const end = Math.floor((total * (k + 1)) / n);
+    if (end > start) bands.push([start, end]);
+  }
+  return bands;
+}
+
+const hasShared = typeof SharedArrayBuffer === "function";
+
+/**
+ * Shared buffers handed back by finished passes, by size: the old ones are only freed once
+ * every thread that saw them has collected its garbage, and mapping fresh pages costs more
+ * than many a pass. A job of the same size reuses the last job's buffers instead (zeroed, as
+ * fresh ones are).
+ */
+const spare = new Map<number, SharedArrayBuffer[]>();
+let spareBytes = 0;
+/** At most this much is kept for reuse. */
+const SPARE_LIMIT = 256 << 20;
+
+function sharedBuffer(bytes: number): SharedArrayBuffer {
+  const reused = spare.get(bytes)?.pop();
+  if (!reused) {
+    const fresh = new SharedArrayBuffer(bytes);
+    // Its pages are mapped here, one thread at a time: the first touch of each page from
+    // several threads at once waits on the process's memory map, ten times as long.
+    const view = new Uint8Array(fresh);
+    for (let i = 0; i < bytes; i += 4096) view[i] = 0;
+    return fresh;
+  }
+  spareBytes -= bytes;
+  new Uint8Array(reused).fill(0);
+  return reused;
+}
+
+/**
+ * Hands planes that nothing reads any more back for reuse by later passes. Plain (unshared)
+ * planes and a plane given twice are ignored.
+ */
+export function recyclePlanes(...planes: ArrayBufferView[]): void {
+  const seen = new Set<ArrayBufferLike>();
+  for (const plane of planes) {
+    const buffer = plane.buffer;
+    if (!hasShared || !(buffer instanceof SharedArrayBuffer) || seen.has(buffer)) continue;
+    seen.add(buffer);
+    const list = spare.get(buffer.byteLength) ?? [];
+    if (list.includes(buffer) || spareBytes + buffer.byteLength > SPARE_LIMIT) continue;
+    list.push(buffer);
+    spare.set(buffer.byteLength, list);
+    spareBytes += buffer.byteLength;
+  }
+}
+
+/** A byte plane the pool's threads can all write: shared while a pool is installed. */
+export function sharedBytes(n: number): Uint8Array {
+  return pool && hasShared ? new Uint8Array(sharedBuffer(n)) : new Uint8Array(n);
+}
+
+/** A single-precision plane the pool's threads can all write. */
+export function sharedFloats(n: number): Float32Array {
+  return pool && hasShared ? new Float32Array(sharedBuffer(n * 4)) : new Float32Array(n);
+}
+
+/** A double-precision plane the pool's threads can all write. */
+export function sharedDoubles(n: number): Float64Array {
+  return pool && hasShared ? new Float64Array(sharedBuffer(n * 8)) : new Float64Array(n);
+}
+
+/** A copy of `bytes` the pool's threads can all read. */
+export function sharedCopy(bytes: Uint8Array): Uint8Array {
+  const copy = sharedBytes(bytes.length);
+  copy.set(bytes);
+  return copy;
+}
+
+/**
+ * Runs the band task `name` over [start, end): over the pool when one is installed and the
+ * range is large enough to be worth it, otherwise as one band here.
+ */
+export async function inBands<Name extends BandTaskName>(
+  name: Name,
+  args: Parameters<BandTasks[Name]>[0],
+  start: number,
+  end: number,
+  minBand = 16,
+): Promise<void> {
+  const total = end - start;
+  const threads = pool ? Math.min(pool.threads, Math.floor(total / minBand)) : 1;
+  if (!pool || threads < 2) {
+    (bandTasks[name] as (a: unknown, s: number, e: number) => void)(args, start, end);
+    return;
+  }
+  const bands = splitBands(total, threads).map(([s, e]) => [s + start, e + start] as const);
+  await pool.runBands(name, args, bands);
+}

@@ -1,0 +1,142 @@
+/**
+ * The shading passes in bands over the pool, on shared planes: the luminance, the guided
+ * filter, the box means and the sRGB encoding, each the same bits as its one-thread form.
+ */
+import { _luminanceLayout, type RgbPixels } from "../shade-helpers.ts";
+import { inBands, recyclePlanes, sharedBytes, sharedDoubles, sharedFloats } from "./bands.ts";
+
+/** Source bytes copied to shared memory at a time, at most (unless one target row needs more). */
+const CHUNK_BYTES = 4 << 20;
+
+/**
+ * `_linearLuminance` in bands of target rows. The photo (in the decoder's own memory, which
+ * the other threads can't read) is copied to shared memory a few megabytes at a time, into
+ * two buffers in turn: the next chunk is copied while the workers sum the last one.
+ */
+export async function linearLuminanceInBands(
+  image: RgbPixels,
+  w: number,
+  h: number,
+  chunkBytes = CHUNK_BYTES,
+): Promise<Float32Array> {
+  const ws = image.width;
+  const layout = _luminanceLayout(ws, image.height, w, h);
+  const { rowStart } = layout;
+  const out = sharedFloats(w * h);
+  const sum = sharedDoubles(w * h);
+  const rowBytes = ws * 3;
+  let widest = 1;
+  for (let ty = 0; ty < h; ty++) widest = Math.max(widest, rowStart[ty + 1] - rowStart[ty]);
+  const chunkRows = Math.min(image.height, Math.max(widest, Math.floor(chunkBytes / rowBytes)));
+  const whole = chunkRows >= image.height;
+  const first = sharedBytes(chunkRows * rowBytes);
+  const buffers = [first, whole ? first : sharedBytes(chunkRows * rowBytes)];
+  /** The target rows from t0 whose source rows fit in one chunk, copied into buffer k. */
+  const stage = (t0: number, k: number) => {
+    const j0 = rowStart[t0];
+    let t1 = t0 + 1;
+    while (t1 < h && rowStart[t1 + 1] - j0 <= chunkRows) t1++;
+    const j1 = rowStart[t1];
+    buffers[k].set(image.data.subarray(j0 * rowBytes, j1 * rowBytes));
+    return { t0, t1, j0, data: buffers[k] };
+  };
+  let next = stage(0, 0);
+  for (let k = 0; ; k ^= 1) {
+    const { t0, t1, j0, data } = next;
+    const args = { data, firstRow: j0, ws, w, layout, sum, out };
+    const summing = inBands("linearLuminance", args, t0, t1, 4);
+    if (t1 < h) next = stage(t1, k ^ 1);
+    await summing;
+    if (t1 >= h) break;
+  }
+  recyclePlanes(sum, ...buffers);
+  return out;
+}
+
+/** `_boxFilterInto` of each [plane, tmp] pair, the result back in the plane. */
+async function boxFiltersInPlace(
+  pairs: [Float32Array, Float32Array][],
+  w: number,
+  h: number,
+  r: number,
+): Promise<void> {
+  await inBands("boxRowsF32", { pairs, w, r }, 0, h);
+  const back = pairs.map(([plane, tmp]) => [tmp, plane] as [Float32Array, Float32Array]);
+  await inBands("boxColumnsF32", { pairs: back, w, h, r }, 0, w);
+}
+
+/** `_guidedFilterJs` in bands: the same operations in the same order on every pixel. */
+export async function guidedFilterInBands(
+  i: Float32Array,
+  w: number,
+  h: number,
+  r: number,
+  eps: number,
+): Promise<Float32Array> {
+  const n = w * h;
+  const ii = sharedFloats(n);
+  await inBands("squares", { i, ii }, 0, n);
+  const mI = sharedFloats(n);
+  const mII = sharedFloats(n);
+  const tmpI = sharedFloats(n);
+  const tmpII = sharedFloats(n);
+  await inBands(
+    "boxRowsF32",
+    {
+      pairs: [
+        [i, tmpI],
+        [ii, tmpII],
+      ],
+      w,
+      r,
+    },
+    0,
+    h,
+  );
+  const columns: [Float32Array, Float32Array][] = [
+    [tmpI, mI],
+    [tmpII, mII],
+  ];
+  await inBands("boxColumnsF32", { pairs: columns, w, h, r }, 0, w);
+  // A takes the squares' plane, which nothing reads any more.
+  const a = ii;
+  const b = sharedFloats(n);
+  await inBands("guidedCoefficients", { mI, mII, a, b, eps }, 0, n);
+  await boxFiltersInPlace(
+    [
+      [a, tmpI],
+      [b, tmpII],
+    ],
+    w,
+    h,
+    r,
+  );
+  await inBands("guidedOutput", { mA: a, i, mB: b, out: mI }, 0, n);
+  recyclePlanes(a, b, mII, tmpI, tmpII);
+  return mI;
+}
+
+/** `_encodeSrgb` in bands. */
+export async function encodeSrgbInBands(x: Float32Array): Promise<Uint8Array> {
+  const out = sharedBytes(x.length);
+  await inBands("encodeSrgb", { src: x, dst: out }, 0, x.length);
+  return out;
+}
+
+/** `_flowAngles` in bands: the tensor, its three box means together, then the angles. */
+export async function flowAnglesInBands(
+  smooth: Uint8Array,
+  w: number,
+  h: number,
+): Promise<Float32Array> {
+  const n = w * h;
+  const [txx, tyy, txy] = [sharedFloats(n), sharedFloats(n), sharedFloats(n)];
+  await inBands("tensor", { smooth, txx, tyy, txy, w, h }, 0, h);
+  // One scratch plane for the three, in turn: memory counts more than two passes more.
+  const tmp = sharedFloats(n);
+  for (const plane of [txx, tyy, txy]) await boxFiltersInPlace([[plane, tmp]], w, h, 14);
+  const angles = sharedFloats(n);
+  await inBands("angles", { jxx: txx, jyy: tyy, jxy: txy, angles }, 0, n);
+  recyclePlanes(txx, tyy, txy, tmp);
+  return angles;
+}
