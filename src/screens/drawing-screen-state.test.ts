@@ -4,6 +4,7 @@ import type { ShadeZone } from "../models/shade-zone.ts";
 import { writeFailure } from "../platform/app-path.ts";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
 import type { ImageVerdict } from "../services/photo-check.ts";
+import type { SaveOutcome } from "../services/save-utils.ts";
 import { _DrawingScreenState, type MessageKind } from "./drawing-screen-state.ts";
 import { addPhotoMessages } from "./picked-photo.ts";
 
@@ -19,7 +20,7 @@ function setup(
   opts: {
     pick?: () => Promise<string | null>;
     check?: (file: string) => Promise<ImageVerdict>;
-    save?: () => Promise<boolean>;
+    save?: () => Promise<SaveOutcome>;
     sketch?: (file: string) => Promise<string | null>;
     render?: (file: string, onProgress: (f: number) => void) => Promise<string | null>;
     guide?: (file: string, zones: readonly ShadeZone[]) => Promise<string | null>;
@@ -36,7 +37,7 @@ function setup(
     checkPhoto: opts.check ?? (async () => "ok"),
     saveToGallery: async () => {
       saves++;
-      return (opts.save ?? (async () => true))();
+      return (opts.save ?? (async (): Promise<SaveOutcome> => ({ kind: "saved" })))();
     },
     convertToSketch: opts.sketch ?? (async () => "/tmp/sketch_1.png"),
     renderShade: opts.render ?? (async () => "/tmp/shade_render_1.png"),
@@ -134,14 +135,22 @@ describe("_DrawingScreenState", () => {
   });
 
   it.each([
-    [true, ["Saved to Pictures/Velmora!", "accent"]],
-    [false, ["Failed to save.", "error"]],
-  ])("save that returns %s shows its message and clears the busy flag", async (result, message) => {
-    const { state, messages } = setup({ save: async () => result });
-    await state._saveDrawing();
-    expect(state.isSaving).toBe(false);
-    expect(messages).toEqual([message]);
-  });
+    [{ kind: "saved" }, ["Saved to Pictures/Velmora!", "accent"]],
+    [
+      { kind: "downloaded", name: "velmora_7.png" },
+      ["Downloaded velmora_7.png: this browser can't keep drawings in the app.", "accent"],
+    ],
+    [{ kind: "storageFull" }, ["Not enough storage to save the drawing.", "error"]],
+    [{ kind: "failed" }, ["Failed to save.", "error"]],
+  ] as const)(
+    "a save that ends %j shows its message and clears the busy flag",
+    async (result, message) => {
+      const { state, messages } = setup({ save: async () => result });
+      await state._saveDrawing();
+      expect(state.isSaving).toBe(false);
+      expect(messages).toEqual([message]);
+    },
+  );
 
   it("treats a save that throws as a failure", async () => {
     const { state, messages } = setup({
@@ -155,14 +164,14 @@ describe("_DrawingScreenState", () => {
   });
 
   it("starts one save for two quick taps and shows nothing once the screen has gone", async () => {
-    const done = deferred<boolean>();
+    const done = deferred<SaveOutcome>();
     const { state, messages, saves } = setup({ save: () => done.promise });
     const first = state._saveDrawing();
     expect(state.isSaving).toBe(true);
     await state._saveDrawing();
     expect(saves()).toBe(1);
     state.mounted = false;
-    done.resolve(true);
+    done.resolve({ kind: "saved" });
     await first;
     expect(state.isSaving).toBe(false);
     expect(messages).toEqual([]);

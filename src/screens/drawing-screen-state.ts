@@ -1,6 +1,7 @@
 import type { ShadeZone } from "../models/shade-zone.ts";
 import type { OverlayProvider } from "../providers/overlay-provider.ts";
 import type { ImageVerdict } from "../services/photo-check.ts";
+import type { SaveOutcome } from "../services/save-utils.ts";
 import { pickCheckedPhoto } from "./picked-photo.ts";
 
 export type MessageKind = "accent" | "error";
@@ -12,8 +13,8 @@ export interface DrawingScreenServices {
   pickImage(): Promise<string | null>;
   /** Checks the picked copy before it becomes a layer; a refused copy is deleted. */
   checkPhoto(file: string): Promise<ImageVerdict>;
-  /** Captures the canvas area and stores it; true when the gallery service took it. */
-  saveToGallery(): Promise<boolean>;
+  /** Captures the canvas area and stores it; where the drawing went. */
+  saveToGallery(): Promise<SaveOutcome>;
   /** Line art of a photo file, made in the background; null when it could not be made. */
   convertToSketch(photoFile: string): Promise<string | null>;
   /** The pencil render of a photo file; `onProgress` hears how far it is (0 to 1). */
@@ -199,16 +200,31 @@ export class _DrawingScreenState {
     if (this.isSaving) return;
     this.isSaving = true;
     this.services.rebuild();
-    let ok = false;
+    let outcome: SaveOutcome;
     try {
-      ok = await this.services.saveToGallery();
+      outcome = await this.services.saveToGallery();
     } catch {
-      ok = false;
+      outcome = { kind: "failed" };
     }
     this.isSaving = false;
     if (!this.mounted) return;
     this.services.rebuild();
-    if (ok) this.services.showMessage("Saved to Pictures/Velmora!", "accent");
-    else this.services.showMessage("Failed to save.", "error");
+    switch (outcome.kind) {
+      case "saved":
+        this.services.showMessage("Saved to Pictures/Velmora!", "accent");
+        return;
+      case "downloaded":
+        // Where the app's files last only as long as the page, the gallery can't keep it.
+        this.services.showMessage(
+          `Downloaded ${outcome.name}: this browser can't keep drawings in the app.`,
+          "accent",
+        );
+        return;
+      case "storageFull":
+        this.services.showMessage("Not enough storage to save the drawing.", "error");
+        return;
+      default:
+        this.services.showMessage("Failed to save.", "error");
+    }
   }
 }

@@ -5,7 +5,7 @@ import { CameraProvider } from "../providers/camera-provider.ts";
 import { sameValue, useRead, useWatch } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
 import { checkPickedPhoto } from "../services/photo-check.ts";
-import { SaveUtils, whereSaved } from "../services/save-utils.ts";
+import { SaveUtils } from "../services/save-utils.ts";
 import { ShadeMapUtils } from "../services/shade-map-utils.ts";
 import { SketchUtils } from "../services/sketch-utils.ts";
 import { watchLayerFiles } from "../services/temp-cleanup.ts";
@@ -75,12 +75,12 @@ export function DrawingScreen(): ReactNode {
         overlay,
         pickImage: () => pickImage({ source: "gallery" }),
         checkPhoto: checkPickedPhoto,
-        saveToGallery: () => SaveUtils.saveToGallery(boundary),
+        saveToGallery: () => SaveUtils.save(boundary),
         convertToSketch: (file) => SketchUtils.convertToSketch(file),
         renderShade: (file, onProgress) => ShadeMapUtils.render(file, onProgress),
         generateZoneGuide: (file, zones) => ShadeMapUtils.generate(file, zones),
         showPencilSet: () => PencilSetSheet.show(),
-        showMessage: (text, kind) => showMessageBar({ text: whereSaved(text), kind }),
+        showMessage: (text, kind) => showMessageBar({ text, kind }),
         rebuild,
       }),
   );

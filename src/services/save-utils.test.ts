@@ -6,10 +6,9 @@ import { MemoryFiles } from "../platform/memory-files.ts";
 import { registerMethodChannelHandler } from "../platform/method-channel.ts";
 import type { Surface } from "../platform/surface.ts";
 import { CanvasBoundary } from "../widgets/canvas-boundary.ts";
-import { SaveUtils, whereSaved } from "./save-utils.ts";
+import { SaveUtils } from "./save-utils.ts";
 
 const png = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 1]);
-const savedText = "Saved to Pictures/Velmora!";
 
 /** The gallery over files that last as long as `persistent` says; the links it clicks. */
 function setUp(persistent: boolean, canDownload: boolean) {
@@ -59,15 +58,12 @@ afterEach(() => {
 describe("SaveUtils.saveToGallery where files vanish with the page", () => {
   it("keeps the drawing in the gallery and downloads it under its name, and says so", async () => {
     const { gallery, boundary, downloads } = setUp(false, true);
-    expect(await SaveUtils.saveToGallery(boundary, async () => png)).toBe(true);
+    const outcome = await SaveUtils.save(boundary, async () => png);
     const [path] = await gallery.listImages();
     const name = path.slice("/Pictures/Velmora/".length);
+    expect(outcome).toEqual({ kind: "downloaded", name });
     expect(downloads.map((d) => d.name)).toEqual([name]);
     expect(await downloads[0].bytes).toEqual([...png]);
-    expect(whereSaved(savedText)).toBe(
-      `Downloaded ${name}: this browser can't keep drawings in the app.`,
-    );
-    expect(whereSaved("Failed to save.")).toBe("Failed to save.");
   });
 
   it("fails the save when the drawing can't leave the page", async () => {
@@ -81,10 +77,27 @@ describe("SaveUtils.saveToGallery where files vanish with the page", () => {
     }
   });
 
-  it("downloads nothing where files are kept, and the message stays as it is", async () => {
+  it("downloads nothing where files are kept, and says saved", async () => {
     const { boundary, downloads } = setUp(true, true);
-    expect(await SaveUtils.saveToGallery(boundary, async () => png)).toBe(true);
+    expect(await SaveUtils.save(boundary, async () => png)).toEqual({ kind: "saved" });
     expect(downloads).toEqual([]);
-    expect(whereSaved(savedText)).toBe(savedText);
+  });
+
+  it("tells a full storage from any other failure", async () => {
+    const { files, boundary } = setUp(true, false);
+    const log = captureDebugLog();
+    try {
+      files.writeFile = async () => {
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      };
+      expect(await SaveUtils.save(boundary, async () => png)).toEqual({ kind: "storageFull" });
+      files.writeFile = async () => {
+        throw new Error("the disk went away");
+      };
+      expect(await SaveUtils.save(boundary, async () => png)).toEqual({ kind: "failed" });
+      expect(await SaveUtils.saveToGallery(boundary, async () => png)).toBe(false);
+    } finally {
+      log.restore();
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { errorMessage } from "../imaging/job-protocol.ts";
+import { isStorageFull } from "../platform/app-path.ts";
 import { debugLog } from "../platform/debug-log.ts";
 import { downloadFile } from "../platform/download.ts";
 import { appFilesOutliveThePage } from "../platform/files.ts";
@@ -19,11 +20,15 @@ export const encodeCanvasPng: PngEncoder = async (surface) => {
   return bytes;
 };
 
-/** The success text of a save, as the drawing screen shows it. */
-const savedText = "Saved to Pictures/Velmora!";
-
-// The name of the last drawing that was downloaded because the app can't keep it.
-let lastDownload: string | null = null;
+/**
+ * Where a save went: into the gallery; into the gallery of a browser that keeps no files past
+ * the page, and so downloaded as `name` too; or nowhere, for want of storage or otherwise.
+ */
+export type SaveOutcome =
+  | { kind: "saved" }
+  | { kind: "downloaded"; name: string }
+  | { kind: "storageFull" }
+  | { kind: "failed" };
 
 /**
  * The PNG of the capture: composed and encoded in a worker where the target can, so the page
@@ -45,14 +50,21 @@ export const SaveUtils = {
   /**
    * Captures the canvas area as displayed at three times screen resolution, encodes it as PNG
    * and hands it to the gallery service. True when the service took it; false, after one
-   * "Save error: " line, on any failure. Where files last only as long as the page, the
-   * PNG is downloaded as well, so the drawing outlives it.
+   * "Save error: " line, on any failure.
    */
   async saveToGallery(
     boundary: CanvasBoundary,
     encode: PngEncoder = encodeCanvasPng,
   ): Promise<boolean> {
-    lastDownload = null;
+    const outcome = await SaveUtils.save(boundary, encode);
+    return outcome.kind === "saved" || outcome.kind === "downloaded";
+  },
+
+  /**
+   * `saveToGallery`, telling where the drawing went. Where files last only as long as the
+   * page, the PNG is downloaded as well, so the drawing outlives it.
+   */
+  async save(boundary: CanvasBoundary, encode: PngEncoder = encodeCanvasPng): Promise<SaveOutcome> {
     try {
       const target = boundary.current;
       if (!target) throw new Error("The canvas area is not on screen");
@@ -62,22 +74,13 @@ export const SaveUtils = {
       debugLog(`Saved drawing to ${reply === null ? "MediaStore" : String(reply)}`);
       if (!appFilesOutliveThePage()) {
         if (!downloadFile(name, bytes, "image/png")) throw new Error("it can't be downloaded");
-        lastDownload = name;
         debugLog(`Downloaded ${name}: this browser keeps no files past the page`);
+        return { kind: "downloaded", name };
       }
-      return true;
+      return { kind: "saved" };
     } catch (error) {
       debugLog(`Save error: ${errorMessage(error)}`);
-      return false;
+      return { kind: isStorageFull(error) ? "storageFull" : "failed" };
     }
   },
 } as const;
-
-/**
- * The drawing screen's message, naming where a saved drawing really went: "Saved to
- * Pictures/Velmora!" is only true where the app's files outlive the page.
- */
-export function whereSaved(text: string): string {
-  if (text !== savedText || lastDownload === null) return text;
-  return `Downloaded ${lastDownload}: this browser can't keep drawings in the app.`;
-}
