@@ -12,22 +12,37 @@ function isExecutable(path) {
   }
 }
 
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    const candidate = join(dir, name);
-    if (dir && isExecutable(candidate)) return candidate;
-  }
-  return null;
+/** Every executable of this name on PATH, in PATH's order. */
+function allOnPath(name) {
+  return (process.env.PATH ?? "")
+    .split(delimiter)
+    .filter((dir) => dir)
+    .map((dir) => join(dir, name))
+    .filter(isExecutable);
 }
 
-/** True when Debian's python3 can drive WebKitGTK (python3-gi, gir1.2-webkit2-4.1). */
-function hasWebKitBindings() {
+function onPath(name) {
+  return allOnPath(name)[0] ?? null;
+}
+
+/** True when this Python can drive WebKitGTK (python3-gi, gir1.2-webkit2-4.1). */
+function hasWebKitBindings(python) {
   const check = spawnSync(
-    "/usr/bin/python3",
+    python,
     ["-c", "import gi; gi.require_version('Gtk', '3.0'); gi.require_version('WebKit2', '4.1')"],
     { stdio: "ignore" },
   );
   return check.status === 0;
+}
+
+/**
+ * The Python with the engine's bindings: WEBKIT_PYTHON, else the first python3 on PATH that
+ * has them (a Python of one's own often comes first on PATH without them, the system's after).
+ */
+function findWebKitPython() {
+  const given = process.env.WEBKIT_PYTHON;
+  if (given) return hasWebKitBindings(given) ? given : null;
+  return allOnPath("python3").find(hasWebKitBindings) ?? null;
 }
 
 /** Firefox (FIREFOX_PATH, else firefox-esr or firefox on PATH), or null. */
@@ -39,13 +54,14 @@ export function findFirefox() {
 
 /**
  * WebKitWebDriver, xvfb-run and the suite's WebKitGTK window (e2e/engines/webkit-shell.py,
- * which needs the engine's Python bindings), or null when one is missing.
+ * run by a Python with the engine's bindings), or null when one is missing.
  */
 export function findWebKit() {
   const driver = onPath("WebKitWebDriver");
   const xvfbRun = onPath("xvfb-run");
-  const browser = resolve("e2e/engines/webkit-shell.py");
-  return driver && xvfbRun && hasWebKitBindings() ? { driver, browser, xvfbRun } : null;
+  const python = driver && xvfbRun ? findWebKitPython() : null;
+  const shell = resolve("e2e/engines/webkit-shell.py");
+  return driver && xvfbRun && python ? { driver, python, shell, xvfbRun } : null;
 }
 
 export const installHints = {

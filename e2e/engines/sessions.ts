@@ -76,7 +76,7 @@ export async function firefoxSession(
  * "StorageAPI,FileSystem,AccessHandle,-FileSystemWritableStream").
  */
 export async function webkitSession(
-  engine: { driver: string; browser: string; xvfbRun: string },
+  engine: { driver: string; python: string; shell: string; xvfbRun: string },
   features: string,
 ): Promise<EngineSession> {
   const dataDir = await mkdtemp(join(tmpdir(), "velmora-webkit-"));
@@ -89,7 +89,8 @@ export async function webkitSession(
   let session: WebDriverSession;
   try {
     session = await WebDriverSession.start(engine.xvfbRun, ["-a", engine.driver], {
-      "webkitgtk:browserOptions": { binary: engine.browser, args },
+      // The window is a Python script: the driver starts that Python with the script first.
+      "webkitgtk:browserOptions": { binary: engine.python, args: [engine.shell, ...args] },
     });
   } catch (error) {
     await removeData();

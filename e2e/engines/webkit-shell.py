@@ -1,4 +1,4 @@
-#!/usr/bin/python3
+#!/usr/bin/env python3
 # A bare WebKitGTK window for WebKitWebDriver, like the engine's MiniBrowser in automation
 # mode but with storage kept in a directory (MiniBrowser's automation sessions are
 # ephemeral, and there navigator.storage.getDirectory() always fails).
