@@ -12,6 +12,7 @@ import { fileURLToPath } from "node:url";
 import { zlibSync } from "fflate";
 import sharp from "sharp";
 import { zlibFast } from "../src/imaging/codec/deflate.ts";
+import { upFilteredRows } from "../src/imaging/codec/png.ts";
 import {
   decodeImage,
   encodePng,
@@ -99,28 +100,11 @@ for (const [name, picture] of pictures) {
   );
 }
 
-/** The PNG encoder's rows: a filter byte, then "Up" differences (the first row as it is). */
-function upFiltered({ width, height, data }: RgbImage): Uint8Array {
-  const stride = width * 3;
-  const raw = new Uint8Array((stride + 1) * height);
-  for (let y = 0; y < height; y++) {
-    const o = y * (stride + 1);
-    const s = y * stride;
-    if (y === 0) {
-      raw.set(data.subarray(s, s + stride), o + 1);
-      continue;
-    }
-    raw[o] = 2;
-    for (let i = 0; i < stride; i++) raw[o + 1 + i] = data[s + i] - data[s + i - stride];
-  }
-  return raw;
-}
-
 console.log(
   "\nzlib stream of the PNG's filtered rows, 1600 x 1200: ours against fflate at level 1",
 );
 for (const [name, picture] of pictures) {
-  const raw = upFiltered(picture);
+  const raw = upFilteredRows(picture);
   const ours = await median(RUNS, async () => zlibFast(raw));
   const oursSize = zlibFast(raw).length;
   const fflate = await median(RUNS, async () => zlibSync(raw, { level: 1 }));

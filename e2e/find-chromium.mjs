@@ -5,20 +5,23 @@ import { delimiter, join } from "node:path";
 export function findChromium() {
   const given = process.env.CHROMIUM_PATH;
   if (given) return isExecutable(given) ? given : null;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      const candidate = join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  return null;
+  return allOnPath("chromium")[0] ?? allOnPath("chromium-browser")[0] ?? null;
 }
 
-function isExecutable(path) {
+export function isExecutable(path) {
   try {
     accessSync(path, constants.X_OK);
     return true;
   } catch {
     return false;
   }
+}
+
+/** Every executable of this name on PATH, in PATH's order. */
+export function allOnPath(name) {
+  return (process.env.PATH ?? "")
+    .split(delimiter)
+    .filter((dir) => dir)
+    .map((dir) => join(dir, name))
+    .filter(isExecutable);
 }

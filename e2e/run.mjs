@@ -1,8 +1,8 @@
 // Builds the test build (the app plus its test handle, in dist-test/) and runs the browser
 // tests against it in Debian's chromium (or the browser named by CHROMIUM_PATH). Under CI a missing browser fails the run; on a
 // developer's machine the tests say how to get one and step aside.
-import { spawnSync } from "node:child_process";
 import { findChromium } from "./find-chromium.mjs";
+import { buildAndRun } from "./run-vitest.mjs";
 
 const browser = findChromium();
 if (!browser) {
@@ -17,22 +17,6 @@ if (!browser) {
   process.exit(0);
 }
 
-const build = spawnSync(
-  process.execPath,
-  ["node_modules/vite/bin/vite.js", "build", "--mode", "testing", "--logLevel", "warn"],
-  { stdio: "inherit" },
+process.exit(
+  buildAndRun("e2e/vitest.config.ts", process.argv.slice(2), { CHROMIUM_PATH: browser }),
 );
-if (build.status !== 0) process.exit(build.status ?? 1);
-
-const result = spawnSync(
-  process.execPath,
-  [
-    "node_modules/vitest/vitest.mjs",
-    "run",
-    "--config",
-    "e2e/vitest.config.ts",
-    ...process.argv.slice(2),
-  ],
-  { stdio: "inherit", env: { ...process.env, CHROMIUM_PATH: browser } },
-);
-process.exit(result.status ?? 1);

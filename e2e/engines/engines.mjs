@@ -1,25 +1,7 @@
 // Where the smoke suite's browsers are on this machine, and how to get the missing ones.
 import { spawnSync } from "node:child_process";
-import { accessSync, constants } from "node:fs";
-import { delimiter, join, resolve } from "node:path";
-
-function isExecutable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Every executable of this name on PATH, in PATH's order. */
-function allOnPath(name) {
-  return (process.env.PATH ?? "")
-    .split(delimiter)
-    .filter((dir) => dir)
-    .map((dir) => join(dir, name))
-    .filter(isExecutable);
-}
+import { resolve } from "node:path";
+import { allOnPath, isExecutable } from "../find-chromium.mjs";
 
 function onPath(name) {
   return allOnPath(name)[0] ?? null;

@@ -1,7 +1,7 @@
 // Builds the test build and runs the smoke suite in each engine installed here: Firefox over WebDriver BiDi and
 // WebKitGTK over WebDriver. Under CI a missing engine fails the run; on a developer's
 // machine that engine is skipped with a line saying how to install it.
-import { spawnSync } from "node:child_process";
+import { buildAndRun } from "../run-vitest.mjs";
 import { findFirefox, findWebKit, installHints } from "./engines.mjs";
 
 const firefox = findFirefox();
@@ -25,23 +25,10 @@ const files = [
 if (files.length === 0) process.exit(0);
 
 // The same test build as the browser tests (dist-test/), made fresh.
-const build = spawnSync(
-  process.execPath,
-  ["node_modules/vite/bin/vite.js", "build", "--mode", "testing", "--logLevel", "warn"],
-  { stdio: "inherit" },
-);
-if (build.status !== 0) process.exit(build.status ?? 1);
-
-const result = spawnSync(
-  process.execPath,
-  [
-    "node_modules/vitest/vitest.mjs",
-    "run",
-    "--config",
+process.exit(
+  buildAndRun(
     "e2e/engines/vitest.config.ts",
-    ...files,
-    ...process.argv.slice(2),
-  ],
-  { stdio: "inherit", env: { ...process.env, ...(firefox ? { FIREFOX_PATH: firefox } : {}) } },
+    [...files, ...process.argv.slice(2)],
+    firefox ? { FIREFOX_PATH: firefox } : {},
+  ),
 );
-process.exit(result.status ?? 1);

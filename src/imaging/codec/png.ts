@@ -291,9 +291,15 @@ function chunk(type: string, body: Uint8Array): Uint8Array {
 
 /** Encodes packed 8-bit RGB as a PNG of colour type 2. */
 export function encodePngRgb(image: RgbImage): Uint8Array {
-  const { width, height, data } = image;
+  return pngFile(image.width, image.height, upFilteredRows(image));
+}
+
+/**
+ * The rows a colour-type-2 PNG stores: a filter byte, then "Up" differences (the first row
+ * as it is). One subtraction per byte, and it shrinks photos and flat areas well.
+ */
+export function upFilteredRows({ width, height, data }: RgbImage): Uint8Array {
   const stride = width * 3;
-  // "Up" on every row: one subtraction per byte, and it shrinks photos and flat areas well.
   const raw = new Uint8Array((stride + 1) * height);
   for (let y = 0; y < height; y++) {
     const o = y * (stride + 1);
@@ -305,7 +311,7 @@ export function encodePngRgb(image: RgbImage): Uint8Array {
     raw[o] = 2;
     for (let i = 0; i < stride; i++) raw[o + 1 + i] = data[s + i] - data[s + i - stride];
   }
-  return pngFile(width, height, raw);
+  return raw;
 }
 
 /**
