@@ -4,6 +4,7 @@
 // task of the save reaches 50 ms (Long Tasks API, which reports every task of 50 ms or more).
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
+import { writeAppFile } from "../e2e/app-files.ts";
 import { median, openDrawingScreen, takeFrameLatencies, touchPath } from "./browser.ts";
 import { reportRenders, resetRenders } from "./render-counts.ts";
 
@@ -17,20 +18,8 @@ const photos = [
 ];
 
 async function putPhoto(page: Page, name: string, index: number): Promise<string> {
-  const bytes = [...readFileSync(`test/fixtures/${name}`)];
   const path = `/tmp/bench_${index}_${name}`;
-  await page.evaluate(
-    async ({ bytes, path }) => {
-      const parts = path.split("/").filter(Boolean);
-      let dir = await navigator.storage.getDirectory();
-      for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p, { create: true });
-      const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
-      const w = await handle.createWritable();
-      await w.write(new Uint8Array(bytes));
-      await w.close();
-    },
-    { bytes, path },
-  );
+  await writeAppFile(page, path, new Uint8Array(readFileSync(`test/fixtures/${name}`)));
   return path;
 }
 

@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
+import { writeAppFile } from "../e2e/app-files.ts";
 import { openDrawingScreen } from "./browser.ts";
 
 const TARGET_MB = 400;
@@ -16,22 +17,6 @@ async function twelveMegapixels(): Promise<Uint8Array> {
     .jpeg({ quality: 92 })
     .toBuffer();
   return new Uint8Array(jpeg);
-}
-
-async function putFile(page: Page, path: string, bytes: Uint8Array): Promise<void> {
-  await page.evaluate(
-    async ({ path, b64 }) => {
-      const data = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-      const parts = path.split("/").filter(Boolean);
-      let dir = await navigator.storage.getDirectory();
-      for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p, { create: true });
-      const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
-      const w = await handle.createWritable();
-      await w.write(data);
-      await w.close();
-    },
-    { path, b64: Buffer.from(bytes).toString("base64") },
-  );
 }
 
 /**
@@ -79,7 +64,7 @@ try {
   const paths: string[] = [];
   for (let i = 0; i < 6; i++) {
     paths.push(`/tmp/bench_photo_${i}.jpg`);
-    await putFile(page, paths[i], photo);
+    await writeAppFile(page, paths[i], photo);
   }
   await settle(page);
   const empty = await processMemory(page, "renderer");

@@ -8,46 +8,12 @@
 //   npm run bench -- shading        (BENCH_DUMP=1 lists what the longer tasks did)
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
+import { writeAppFile } from "../e2e/app-files.ts";
 import { median, openDrawingScreen, percentile, takeFrameLatencies } from "./browser.ts";
 import { twelveMegapixelJpeg } from "./photos.ts";
 
 const LONG_TASK_MS = 50;
 const traceCategories = ["devtools.timeline", "disabled-by-default-devtools.timeline"];
-
-async function putFile(page: Page, path: string, bytes: Uint8Array): Promise<void> {
-  // In slices: one evaluate argument of 4 MB as a JSON array would itself stall the page.
-  const slice = 256 * 1024;
-  await page.evaluate(async (path) => {
-    const parts = path.split("/").filter(Boolean);
-    let dir = await navigator.storage.getDirectory();
-    for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p, { create: true });
-    await dir.getFileHandle(parts[parts.length - 1], { create: true });
-    (window as unknown as { benchChunks: Uint8Array[] }).benchChunks = [];
-  }, path);
-  for (let at = 0; at < bytes.length; at += slice) {
-    await page.evaluate(
-      (base64) => {
-        const bin = atob(base64);
-        const chunk = new Uint8Array(bin.length);
-        for (let i = 0; i < bin.length; i++) chunk[i] = bin.charCodeAt(i);
-        (window as unknown as { benchChunks: Uint8Array[] }).benchChunks.push(chunk);
-      },
-      Buffer.from(bytes.subarray(at, at + slice)).toString("base64"),
-    );
-  }
-  await page.evaluate(async (path) => {
-    const parts = path.split("/").filter(Boolean);
-    let dir = await navigator.storage.getDirectory();
-    for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
-    const handle = await dir.getFileHandle(parts[parts.length - 1]);
-    const w = await handle.createWritable();
-    for (const chunk of (window as unknown as { benchChunks: Uint8Array[] }).benchChunks) {
-      await w.write(chunk as Uint8Array<ArrayBuffer>);
-    }
-    await w.close();
-    (window as unknown as { benchChunks: Uint8Array[] }).benchChunks = [];
-  }, path);
-}
 
 /** Waits until every shown photo has drawn its picture. */
 async function drawn(page: Page): Promise<void> {
@@ -160,12 +126,16 @@ const { page, close, box } = await openDrawingScreen();
 const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 let ok = true;
 try {
-  await putFile(
+  await writeAppFile(
     page,
     "/tmp/bench_12mp.jpg",
     new Uint8Array(readFileSync(await twelveMegapixelJpeg())),
   );
-  await putFile(page, "/tmp/bench_cat.png", new Uint8Array(readFileSync("test/fixtures/cat.png")));
+  await writeAppFile(
+    page,
+    "/tmp/bench_cat.png",
+    new Uint8Array(readFileSync("test/fixtures/cat.png")),
+  );
   const fresh = async () => {
     // New layers, so each trial renders afresh; the decoded photos stay cached.
     await page.evaluate(() => {

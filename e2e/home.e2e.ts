@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, inject, it } from "vitest";
 import { decodeImage } from "../src/imaging/image-codec.ts";
-import { listAppFolder } from "./app-files.ts";
+import { listAppFolder, writeAppFile } from "./app-files.ts";
 import { drag, line, openBlankCanvas, openHome, type PhonePage, touchGesture } from "./harness.ts";
 import { fixture, photosDrawn, type Velmora } from "./photos.ts";
 
@@ -12,22 +12,6 @@ afterEach(async () => {
   await phone?.context.close();
   phone = undefined;
 });
-
-/** Writes a file into the app's private storage, as the app's own files service would. */
-async function writeAppFile(page: Page, path: string, bytes: Uint8Array): Promise<void> {
-  await page.evaluate(
-    async ({ path, bytes }) => {
-      const parts = path.split("/").filter(Boolean);
-      let dir = await navigator.storage.getDirectory();
-      for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p, { create: true });
-      const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
-      const w = await handle.createWritable();
-      await w.write(new Uint8Array(bytes));
-      await w.close();
-    },
-    { path, bytes: [...bytes] },
-  );
-}
 
 /** Saved drawings, as the gallery service keeps them; returns their names. */
 async function seedDrawings(page: Page, count: number): Promise<string[]> {

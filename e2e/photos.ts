@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
+import { writeAppFile } from "./app-files.ts";
 
 export const fixture = (name: string) => resolve("test/fixtures", name);
 
@@ -64,17 +65,9 @@ export async function photosDrawn(page: Page): Promise<void> {
  * written into the app's storage and the layer added straight on the holder.
  */
 export async function addLayerOfFile(page: Page, path: string, text: string): Promise<void> {
+  await writeAppFile(page, path, new TextEncoder().encode(text));
   await page.evaluate(
-    async ({ path, text }) => {
-      const parts = path.split("/").filter(Boolean);
-      let dir = await navigator.storage.getDirectory();
-      for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p, { create: true });
-      const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
-      const stream = await handle.createWritable();
-      await stream.write(new TextEncoder().encode(text));
-      await stream.close();
-      (window as unknown as Velmora).velmora.overlay().addImage(path);
-    },
-    { path, text },
+    (path) => (window as unknown as Velmora).velmora.overlay().addImage(path),
+    path,
   );
 }

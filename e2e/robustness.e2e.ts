@@ -8,7 +8,7 @@ import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { encodePng } from "../src/imaging/image-codec.ts";
 import { isWholePng } from "../src/platform/gallery-service.ts";
-import { listAppFolder, readAppFile } from "./app-files.ts";
+import { listAppFolder, readAppFile, writeAppFile } from "./app-files.ts";
 import { openApp, type PhonePage, toDrawingScreen } from "./harness.ts";
 import { addPhoto, fixture, onOverlay, type Velmora } from "./photos.ts";
 
@@ -40,24 +40,6 @@ function scratchFile(name: string, bytes: Uint8Array): string {
   const path = join(tmpdir(), `velmora-e2e-${process.pid}-${name}`);
   writeFileSync(path, bytes);
   return path;
-}
-
-/** Writes a file into the app's private storage, as an earlier visit would have left it. */
-async function plant(path: string, bytes: Uint8Array): Promise<void> {
-  await page.evaluate(
-    async ({ path, data }) => {
-      const parts = path.split("/").filter(Boolean);
-      let dir = await navigator.storage.getDirectory();
-      for (const part of parts.slice(0, -1)) {
-        dir = await dir.getDirectoryHandle(part, { create: true });
-      }
-      const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
-      const stream = await handle.createWritable();
-      await stream.write(Uint8Array.from(data));
-      await stream.close();
-    },
-    { path, data: Array.from(bytes) },
-  );
 }
 
 async function reload(): Promise<void> {
@@ -131,8 +113,8 @@ describe("the temporary directory holds only what the workspace uses", () => {
     await onOverlay(page, "removeLayer", 0);
     await expect.poll(() => listAppFolder(page, "/tmp")).toEqual([picked[1]]);
 
-    await plant("/tmp/sketch_1700000000000.png", new Uint8Array([1, 2, 3]));
-    await plant("/tmp/.picked_1700000000001.jpg.k1.part", new Uint8Array([4]));
+    await writeAppFile(page, "/tmp/sketch_1700000000000.png", new Uint8Array([1, 2, 3]));
+    await writeAppFile(page, "/tmp/.picked_1700000000001.jpg.k1.part", new Uint8Array([4]));
     await reload();
     // Nothing is kept across a reload yet, so nothing there is in use.
     await expect.poll(() => listAppFolder(page, "/tmp")).toEqual([]);
@@ -145,9 +127,13 @@ describe("a save cut off by a reload is not lost", () => {
   it("names a whole PNG left hidden and deletes every other leftover at start", async () => {
     const folder = "/Pictures/Velmora";
     const whole = await drawing();
-    await plant(`${folder}/.velmora_1700000000000.png.m1.part`, whole);
-    await plant(`${folder}/.velmora_1700000000001.png.m2.part.crswap`, whole.subarray(0, 20));
-    await plant(`${folder}/.velmora_1700000000002.png.m3.part`, new Uint8Array(0));
+    await writeAppFile(page, `${folder}/.velmora_1700000000000.png.m1.part`, whole);
+    await writeAppFile(
+      page,
+      `${folder}/.velmora_1700000000001.png.m2.part.crswap`,
+      whole.subarray(0, 20),
+    );
+    await writeAppFile(page, `${folder}/.velmora_1700000000002.png.m3.part`, new Uint8Array(0));
     await reload();
     await expect.poll(() => listAppFolder(page, folder)).toEqual(["velmora_1700000000000.png"]);
   });
