@@ -58,19 +58,6 @@ export interface GridRecord {
 
 type PaintRecord = [number, number, StrokeCap, StrokeJoin, PaintingStyle, StrokeBlendMode, boolean];
 
-interface Header {
-  version: 1;
-  layers: LayerRecord[];
-  selectedIndex: number;
-  soloMode: boolean;
-  panMode: boolean;
-  grid: GridRecord;
-  brushSize: number;
-  brushColor: number;
-  tool: ShapeTool;
-  isEraser: boolean;
-  paints: PaintRecord[];
-}
 
 /** Everything the workspace keeps, in plain values. */
 export interface Workspace {
@@ -84,6 +71,12 @@ export interface Workspace {
   tool: ShapeTool;
   isEraser: boolean;
   strokes: DrawingPoint[][];
+}
+
+/** The file's JSON head: the workspace without its strokes, and the paints they use. */
+interface Header extends Omit<Workspace, "strokes"> {
+  version: 1;
+  paints: PaintRecord[];
 }
 
 export function layerRecord(layer: ReferenceLayer): LayerRecord {
