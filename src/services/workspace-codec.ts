@@ -58,7 +58,6 @@ export interface GridRecord {
 
 type PaintRecord = [number, number, StrokeCap, StrokeJoin, PaintingStyle, StrokeBlendMode, boolean];
 
-
 /** Everything the workspace keeps, in plain values. */
 export interface Workspace {
   layers: LayerRecord[];

@@ -107,6 +107,15 @@ describe("restoreWorkspace", () => {
     expect(o2.selectedLayer?.file).toBe("/tmp/a.jpg");
     expect(o2.layers[0].displayFile).toBe(overlay.layers[0].displayFile);
     expect(await readKeptWorkspaceFiles(files)).toEqual(workspaceFiles(overlay));
+    // Bytes already read at start restore the same workspace without a second read.
+    const stored = await files.readFile("/documents/workspace.bin");
+    files.readFile = async (path) => {
+      throw new Error(`read ${path} again`);
+    };
+    const o3 = new OverlayProvider();
+    const c3 = new CanvasProvider();
+    expect(await restoreWorkspace(o3, c3, files, stored)).toBe("restored");
+    expect(captureWorkspace(o3, c3)).toEqual(captureWorkspace(overlay, canvas));
     // Nothing is kept before the app has started keeping it.
     expect(keptWorkspaceFiles()).toEqual([]);
     expect(workspaceFiles(overlay)).toEqual([

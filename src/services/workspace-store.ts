@@ -116,24 +116,32 @@ async function withExistingFiles(ws: Workspace, files: AppFiles): Promise<Worksp
 
 export type RestoreOutcome = "restored" | "none" | "setAside";
 
+/** The stored workspace's bytes; null when there is none or it can't be read. */
+async function readStored(files: AppFiles): Promise<Uint8Array | null> {
+  try {
+    const path = await workspacePath(files);
+    if (!(await files.exists(path))) return null;
+    return await files.readFile(path);
+  } catch (error) {
+    debugLog(`Kept workspace could not be read (${errorMessage(error)})`);
+    return null;
+  }
+}
+
 /**
- * Puts the kept workspace back into the holders. One that can't be read is moved aside
- * (kept for a look, never read again) with a debug line, and the app starts clean.
+ * Puts the kept workspace back into the holders (`stored`: its bytes, when already read).
+ * One that can't be decoded is moved aside (kept for a look, never read again) with a debug
+ * line, and the app starts clean.
  */
 export async function restoreWorkspace(
   overlay: OverlayProvider,
   canvas: CanvasProvider,
   files: AppFiles = appFiles(),
+  stored?: Uint8Array | null,
 ): Promise<RestoreOutcome> {
   const path = await workspacePath(files);
-  let bytes: Uint8Array;
-  try {
-    if (!(await files.exists(path))) return "none";
-    bytes = await files.readFile(path);
-  } catch (error) {
-    debugLog(`Kept workspace could not be read (${errorMessage(error)})`);
-    return "none";
-  }
+  const bytes = stored === undefined ? await readStored(files) : stored;
+  if (bytes === null) return "none";
   let ws: Workspace;
   try {
     ws = decodeWorkspace(bytes);
@@ -161,10 +169,13 @@ export function workspaceFiles(overlay: OverlayProvider): string[] {
 
 /** The files the stored workspace points at, read without its strokes; empty when none. */
 export async function readKeptWorkspaceFiles(files: AppFiles = appFiles()): Promise<string[]> {
+  return storedFiles(await readStored(files));
+}
+
+function storedFiles(bytes: Uint8Array | null): string[] {
+  if (bytes === null) return [];
   try {
-    const path = await workspacePath(files);
-    if (!(await files.exists(path))) return [];
-    return [...new Set(decodeLayers(await files.readFile(path)).flatMap(layerFiles))];
+    return [...new Set(decodeLayers(bytes).flatMap(layerFiles))];
   } catch {
     return [];
   }
@@ -278,6 +289,8 @@ export class WorkspaceKeeper {
 let keeper: WorkspaceKeeper | null = null;
 let restored = false;
 let storedAtStart: string[] | null = null;
+// The stored workspace as read once at start, for both the file list and the restore.
+let readAtStart: Promise<Uint8Array | null> | null = null;
 
 /** Restores the kept workspace into the holders, then keeps it; once per start. */
 export async function startKeepingWorkspace(
@@ -288,7 +301,10 @@ export async function startKeepingWorkspace(
   keeper = new WorkspaceKeeper(overlay, canvas);
   let outcome: RestoreOutcome = "none";
   try {
-    outcome = await restoreWorkspace(overlay, canvas);
+    const files = appFiles();
+    const stored = readAtStart ? await readAtStart : undefined;
+    readAtStart = null;
+    outcome = await restoreWorkspace(overlay, canvas, files, stored);
   } catch (error) {
     debugLog(`Kept workspace not restored: ${errorMessage(error)}`);
   }
@@ -302,7 +318,9 @@ export async function startKeepingWorkspace(
  * temporary directory keeps them until the workspace is back in the holders.
  */
 export async function noteKeptWorkspaceFiles(files: AppFiles = appFiles()): Promise<void> {
-  storedAtStart ??= await readKeptWorkspaceFiles(files);
+  if (storedAtStart !== null) return;
+  readAtStart ??= readStored(files);
+  storedAtStart = storedFiles(await readAtStart);
 }
 
 /**
