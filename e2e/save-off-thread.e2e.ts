@@ -64,7 +64,10 @@ async function save(): Promise<RgbImage> {
   return image;
 }
 
-it("saves through the save worker, with the pixels of a save composed on the page", async () => {
+it("saves through the save worker, grid included, with the pixels of a save composed on the page", async () => {
+  const withoutGrid = await save();
+  // The grid goes to the worker as values and is painted there.
+  await phone.page.getByRole("button", { name: "Toggle grid (long-press for settings)" }).click();
   const inWorker = await save();
   expect(workers.some((url) => url.includes("save.worker"))).toBe(true);
   expect(logs.filter((text) => text.startsWith("Saving on the page"))).toEqual([]);
@@ -84,4 +87,17 @@ it("saves through the save worker, with the pixels of a save composed on the pag
   expect(differing).toBe(0);
   // Not a blank page: the photo's bands and the stroke are in it.
   expect(new Set(inWorker.data).size).toBeGreaterThan(50);
+  // And the grid: the pixels it changed all went bluer (its default colour is blue).
+  let changed = 0;
+  let bluer = 0;
+  for (let i = 0; i < inWorker.data.length; i += 3) {
+    const before = withoutGrid.data;
+    const after = inWorker.data;
+    if (before[i] === after[i] && before[i + 1] === after[i + 1] && before[i + 2] === after[i + 2])
+      continue;
+    changed++;
+    if (after[i + 2] - after[i] > before[i + 2] - before[i]) bluer++;
+  }
+  expect(changed).toBeGreaterThan(1000);
+  expect(bluer / changed).toBeGreaterThan(0.95);
 });

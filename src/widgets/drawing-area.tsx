@@ -9,7 +9,7 @@ import { effectiveFilter } from "./color-matrix.ts";
 import { DrawingCanvas } from "./drawing-canvas.tsx";
 import { drawingFrameOf, type FrameLayout, frameLayout, isScenePlaced } from "./drawing-frame.ts";
 import { FrameContext } from "./frame-context.ts";
-import { gridValuesOf, paintGrid } from "./grid-painter.ts";
+import { gridValuesOf } from "./grid-painter.ts";
 import type { Size } from "./layer-geometry.ts";
 import { layerPicture } from "./layer-picture.ts";
 import { OpacityOverlay } from "./opacity-overlay.tsx";
@@ -87,7 +87,6 @@ export function DrawingArea({
           release();
         }
       },
-      // A scene with a grid or a camera frame is refused there, and composed here instead.
       encodePng: canSaveInWorker()
         ? async (pixelRatio) => {
             const { scene, release } = await sceneNow();
@@ -160,9 +159,7 @@ export function DrawingArea({
   );
 }
 
-/** The grid as the save paints it, in the frame, from the values shown now; none while off. */
+/** The grid values the save paints, as shown now; none while the grid is off. */
 function gridOf(overlay: OverlayProvider): Scene["grid"] {
-  if (!overlay.showGrid) return undefined;
-  const values = gridValuesOf(overlay);
-  return (ctx, frame) => paintGrid(ctx, values, frame.size);
+  return overlay.showGrid ? gridValuesOf(overlay) : undefined;
 }

@@ -11,18 +11,21 @@ export function canSaveInWorker(): boolean {
 
 /**
  * The scene composed and encoded as PNG in a worker, with the same compositor as on the page:
- * each photo goes over as a bitmap of its own (transferred; the page keeps its picture), the
- * strokes as data. Rejects when the scene can't go (a grid painter or a live frame is a
- * function or a stream, not data) or the worker fails; the caller then composes here.
+ * each photo and the camera still go over as bitmaps of their own (transferred; the page keeps
+ * its pictures), the strokes and the grid as data. Rejects when the worker fails; the caller
+ * then composes here.
  */
 export async function encodeSceneInWorker(scene: Scene, pixelRatio: number): Promise<Uint8Array> {
   if (!canSaveInWorker()) throw new Error("no worker canvas here");
-  if (scene.grid || scene.background.kind !== "paper") {
-    throw new Error("a grid or a camera frame is composed on the page");
-  }
+  const { background } = scene;
   const bitmaps = await Promise.all(
     scene.layers.map((layer) => createImageBitmap(layer.picture.source as ImageBitmapSource)),
   );
+  const still =
+    background.kind === "frame"
+      ? await createImageBitmap(background.source as ImageBitmapSource)
+      : null;
+  if (still) bitmaps.push(still);
   const layers: SceneLayer[] = scene.layers.map((layer, i) => {
     const { picture, transform } = layer;
     return {
@@ -44,7 +47,14 @@ export async function encodeSceneInWorker(scene: Scene, pixelRatio: number): Pro
     };
   });
   const message = {
-    scene: { frame: scene.frame, background: scene.background, layers, strokes: scene.strokes },
+    scene: {
+      frame: scene.frame,
+      background:
+        still && background.kind === "frame" ? { ...background, source: still } : background,
+      layers,
+      strokes: scene.strokes,
+      grid: scene.grid,
+    },
     pixelRatio,
   };
   const worker = new Worker(new URL("./save.worker.ts", import.meta.url), { type: "module" });

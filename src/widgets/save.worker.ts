@@ -1,5 +1,6 @@
 // The save's compositor and PNG encoder, off the page's thread: the scene arrives with its
-// photos as transferred bitmaps and its strokes as data; the PNG goes back transferred.
+// photos and camera still as transferred bitmaps, its strokes and grid as data; the PNG goes
+// back transferred.
 import { composeScene, type Scene } from "./scene-compositor.ts";
 
 interface SaveScope {
@@ -24,5 +25,6 @@ scope.onmessage = async (event) => {
     });
   } finally {
     for (const layer of scene.layers) (layer.picture.source as ImageBitmap).close?.();
+    if (scene.background.kind === "frame") (scene.background.source as ImageBitmap).close?.();
   }
 };

@@ -6,8 +6,9 @@ import {
   surfaceContext,
 } from "../platform/surface.ts";
 import { blendAlpha } from "./blend-mask.tsx";
-import { _CanvasPainter, type CanvasPaintState, type Ctx2D } from "./canvas-painter.ts";
+import { _CanvasPainter, type CanvasPaintState } from "./canvas-painter.ts";
 import type { FrameLayout } from "./drawing-frame.ts";
+import { type GridValues, paintGrid } from "./grid-painter.ts";
 import { containRect, type LayerTransformInput, layerMatrix, type Size } from "./layer-geometry.ts";
 import type { LayerPicture } from "./layer-picture.ts";
 
@@ -32,11 +33,8 @@ export interface Scene {
   /** The shown layers, bottom first. */
   layers: readonly SceneLayer[];
   strokes: CanvasPaintState;
-  /**
-   * Paints the grid over everything, in frame coordinates (the context's origin is the
-   * frame's top-left); absent when the grid is off.
-   */
-  grid?: (ctx: Ctx2D, frame: FrameLayout) => void;
+  /** The grid over everything, in the frame; absent when the grid is off. */
+  grid?: GridValues;
 }
 
 /** Pixel size of the drawing area at a pixel ratio: each side rounded up to a whole pixel. */
@@ -105,7 +103,7 @@ export function composeScene(scene: Scene, pixelRatio: number): Surface {
 
   if (scene.grid) {
     ctx.setTransform(pixelRatio, 0, 0, pixelRatio, fx, fy);
-    scene.grid(ctx, frame);
+    paintGrid(ctx, scene.grid, frame.size);
   }
   return surface;
 }
