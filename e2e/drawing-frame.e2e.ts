@@ -5,9 +5,8 @@ import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { encodePngRgb } from "../src/imaging/codec/png.ts";
 import { decodeImage, type RgbImage } from "../src/imaging/image-codec.ts";
-import { listAppFolder, readAppFile } from "./app-files.ts";
 import { drag, line, openApp, PHONE, type PhonePage, painted } from "./harness.ts";
-import { addPhoto, onOverlay, photosDrawn } from "./photos.ts";
+import { addPhoto, onOverlay, photosDrawn, saveAndRead } from "./photos.ts";
 
 let phone: PhonePage;
 let page: Page;
@@ -98,22 +97,7 @@ async function onScreen() {
 
 /** The drawing as the save writes it. */
 async function inSavedPicture() {
-  return relations(await savedImage(), 3);
-}
-
-/** Saves the drawing with the save action and reads the picture written. */
-async function savedImage(): Promise<RgbImage> {
-  const before = await listAppFolder(page, "/Pictures/Velmora");
-  await page.getByRole("button", { name: "Save drawing" }).click();
-  await expect
-    .poll(async () => (await listAppFolder(page, "/Pictures/Velmora")).length)
-    .toBe(before.length + 1);
-  const names = await listAppFolder(page, "/Pictures/Velmora");
-  const name = names.find((n) => !before.includes(n));
-  const image = await decodeImage(await readAppFile(page, `/Pictures/Velmora/${name}`));
-  if (!image) throw new Error("could not decode the saved picture");
-  await page.getByText("Saved to Pictures/Velmora!").waitFor({ state: "detached", timeout: 10000 });
-  return image;
+  return relations(await saveAndRead(page), 3);
 }
 
 function expectSameRelations(
@@ -224,7 +208,7 @@ describe("the drawing's frame", () => {
 
     for (const [label, image, scale] of [
       ["on screen", await screenImage(), PHONE.deviceScaleFactor],
-      ["saved", await savedImage(), 3],
+      ["saved", await saveAndRead(page), 3],
     ] as const) {
       const seen = await lineAgainstPhoto(image, scale);
       expect(seen.cut, label).toBe(false);

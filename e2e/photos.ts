@@ -1,6 +1,8 @@
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { writeAppFile } from "./app-files.ts";
+import { expect } from "vitest";
+import { decodeImage, type RgbImage } from "../src/imaging/image-codec.ts";
+import { listAppFolder, readAppFile, writeAppFile } from "./app-files.ts";
 
 export const fixture = (name: string) => resolve("test/fixtures", name);
 
@@ -70,4 +72,22 @@ export async function addLayerOfFile(page: Page, path: string, text: string): Pr
     (path) => (window as unknown as Velmora).velmora.overlay().addImage(path),
     path,
   );
+}
+
+/**
+ * Taps Save and reads the drawing it wrote, once its message has gone (so the next save's
+ * message is its own). Only named drawings count: a save in progress also shows a hidden
+ * file for a moment.
+ */
+export async function saveAndRead(page: Page): Promise<RgbImage> {
+  const saved = async () =>
+    (await listAppFolder(page, "/Pictures/Velmora")).filter((n) => /^velmora_\d+\.png$/.test(n));
+  const before = await saved();
+  await page.getByRole("button", { name: "Save drawing" }).click();
+  await expect.poll(async () => (await saved()).length).toBe(before.length + 1);
+  const name = (await saved()).find((n) => !before.includes(n));
+  const image = await decodeImage(await readAppFile(page, `/Pictures/Velmora/${name}`));
+  if (!image) throw new Error("could not decode the saved picture");
+  await page.getByText("Saved to Pictures/Velmora!").waitFor({ state: "detached", timeout: 10000 });
+  return image;
 }

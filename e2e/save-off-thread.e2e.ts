@@ -5,10 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { encodePngRgb } from "../src/imaging/codec/png.ts";
-import { decodeImage, type RgbImage } from "../src/imaging/image-codec.ts";
-import { listAppFolder, readAppFile } from "./app-files.ts";
 import { drag, line, openApp, type PhonePage } from "./harness.ts";
-import { addPhoto } from "./photos.ts";
+import { addPhoto, saveAndRead } from "./photos.ts";
 
 let phone: PhonePage;
 const workers: string[] = [];
@@ -50,25 +48,11 @@ afterAll(async () => {
   await phone?.context.close();
 });
 
-async function save(): Promise<RgbImage> {
-  const { page } = phone;
-  const before = await listAppFolder(page, "/Pictures/Velmora");
-  await page.getByRole("button", { name: "Save drawing" }).click();
-  await expect
-    .poll(async () => (await listAppFolder(page, "/Pictures/Velmora")).length)
-    .toBe(before.length + 1);
-  const name = (await listAppFolder(page, "/Pictures/Velmora")).find((n) => !before.includes(n));
-  const image = await decodeImage(await readAppFile(page, `/Pictures/Velmora/${name}`));
-  if (!image) throw new Error("could not decode the saved picture");
-  await page.getByText("Saved to Pictures/Velmora!").waitFor({ state: "detached", timeout: 10000 });
-  return image;
-}
-
 it("saves through the save worker, grid included, with the pixels of a save composed on the page", async () => {
-  const withoutGrid = await save();
+  const withoutGrid = await saveAndRead(phone.page);
   // The grid goes to the worker as values and is painted there.
   await phone.page.getByRole("button", { name: "Toggle grid (long-press for settings)" }).click();
-  const inWorker = await save();
+  const inWorker = await saveAndRead(phone.page);
   expect(workers.some((url) => url.includes("save.worker"))).toBe(true);
   expect(logs.filter((text) => text.startsWith("Saving on the page"))).toEqual([]);
 
@@ -76,7 +60,7 @@ it("saves through the save worker, grid included, with the pixels of a save comp
   await phone.page.evaluate(() => {
     window.createImageBitmap = () => Promise.reject(new Error("no bitmaps in this test"));
   });
-  const onPage = await save();
+  const onPage = await saveAndRead(phone.page);
   expect(logs.some((text) => text.startsWith("Saving on the page"))).toBe(true);
 
   expect([inWorker.width, inWorker.height]).toEqual([onPage.width, onPage.height]);
