@@ -102,7 +102,10 @@ describe("toolbar", () => {
 
     await handle.click();
     await button("Free").waitFor({ state: "hidden" });
-    await expect.poll(async () => (await toolbar().boundingBox())?.height).toBeLessThan(40);
+    // Only the handle is left.
+    const strip = (await handle.boundingBox())?.height;
+    await expect.poll(async () => (await toolbar().boundingBox())?.height).toBe(strip);
+    expect(strip).toBeLessThan(50);
     const closed = await areaBox();
     expect(closed.height).toBeGreaterThan(area.height);
     expect(await handle.getAttribute("aria-expanded")).toBe("false");
