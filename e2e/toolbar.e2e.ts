@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { drag, line, openApp, type PhonePage } from "./harness.ts";
+import type { Velmora } from "./photos.ts";
 import { isDark, isWhite, screenPixels } from "./pixels.ts";
 
 let phone: PhonePage;
@@ -115,6 +116,39 @@ describe("toolbar", () => {
     await expect.poll(async () => (await toolbar().boundingBox())?.height).toBe(open?.height);
     await button("Free").click();
     expect(await button("Free").getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("scrolls the colours that don't fit, fades where more hide and brings the chosen one into view", async () => {
+    const row = toolbar().locator(".toolbar__colors");
+    const hidden = () => row.getAttribute("data-hidden");
+    const inView = (name: string) =>
+      button(name).evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const box = el.closest(".toolbar__colors")?.getBoundingClientRect();
+        return box !== undefined && r.left >= box.left && r.right <= box.right;
+      });
+    // Ten colours 44 px apart don't fit in 412 px: the last is out of sight at first.
+    expect(await hidden()).toBe("end");
+    expect(await inView("Black")).toBe(true);
+    expect(await inView("Brown")).toBe(false);
+
+    // Brown chosen without a tap on it (a restored workspace does that): scrolled to.
+    await page.evaluate(() =>
+      (window as unknown as Velmora).velmora.canvas().setBrushColor(0xff6d4c41),
+    );
+    await expect.poll(() => inView("Brown")).toBe(true);
+    await expect.poll(hidden).toBe("start");
+    expect(await button("Brown").getAttribute("aria-pressed")).toBe("true");
+
+    // By keyboard, the focused colour scrolls into view too, and takes a press.
+    await button("Black").focus();
+    await expect.poll(() => inView("Black")).toBe(true);
+    await page.keyboard.press("Enter");
+    expect(await button("Black").getAttribute("aria-pressed")).toBe("true");
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
+      "White",
+    );
   });
 
   it.each([
