@@ -109,7 +109,12 @@ describe("layouts", () => {
       expect(overlaps(area, bars)).toBe(false);
       expect(overlaps(area, topBar)).toBe(false);
 
-      if (expected.collapsed) await handle.click();
+      if (expected.collapsed) {
+        // Closed, the handle alone still takes taps on 44 x 44 px.
+        const [closed] = await hitAreas(handle);
+        expect(closed?.square).toBeGreaterThanOrEqual(44);
+        await handle.click();
+      }
       await expect.poll(() => handle.getAttribute("aria-expanded")).toBe("true");
       await page.waitForTimeout(300);
       const all = controls(page);
