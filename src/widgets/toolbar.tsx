@@ -5,7 +5,6 @@ import { OverlayProvider } from "../providers/overlay-provider.ts";
 import { showConfirmDialog } from "../ui/dialog.tsx";
 import type { IconProps } from "../ui/icon-button.tsx";
 import { type AppIcon, controlIcons, LockIcon } from "../ui/icons.ts";
-import { ScrollRow } from "../ui/scroll-row.tsx";
 import { Slider } from "../ui/slider.tsx";
 import { argbToCss, Css, withOpacity } from "../ui/theme.ts";
 import {
@@ -40,11 +39,6 @@ const icons: Record<ToolIcon, AppIcon> = {
   undo: controlIcons.tools.undo,
   trash: controlIcons.tools.clear,
 };
-
-/** How far the rows fade out at an end that hides more, CSS px (as in toolbar.css). */
-const edgeFade = 16;
-/** How far a swatch's hit area reaches beyond its circle on each side, CSS px. */
-const swatchReach = 8;
 
 /** The data the panel is drawn from, without the sliders' handlers. */
 function panelView(canvas: CanvasProvider, overlay: OverlayProvider) {
@@ -104,17 +98,11 @@ export function Toolbar(): ReactNode {
       </button>
       <div className="toolbar__reveal" inert={!expanded}>
         <div className="toolbar__panel">
-          <ScrollRow
-            className="toolbar__scroll toolbar__tools"
-            chosen={buttons.find((b) => b.isActive)?.button}
-            revealMargin={edgeFade}
-          >
-            <div className="toolbar__row">
-              {buttons.map((b) => (
-                <ToolRowItem key={b.button} state={b} onTap={() => onTool(b.button)} />
-              ))}
-            </div>
-          </ScrollRow>
+          <div className="toolbar__tools">
+            {buttons.map((b) => (
+              <ToolRowItem key={b.button} state={b} onTap={() => onTool(b.button)} />
+            ))}
+          </div>
           <hr className="toolbar__divider" />
           {sliderRows(canvas, overlay).map((row) => (
             <_SliderRow
@@ -124,37 +112,31 @@ export function Toolbar(): ReactNode {
             />
           ))}
           <hr className="toolbar__divider" />
-          <ScrollRow
-            className="toolbar__scroll toolbar__colors"
-            chosen={swatches.find((s) => isSwatchSelected(canvas, s.color))?.color}
-            revealMargin={edgeFade + swatchReach}
-          >
-            <div className="toolbar__row">
-              {swatches.map((swatch) => {
-                const selected = isSwatchSelected(canvas, swatch.color);
-                const border = swatchBorder(selected);
-                return (
-                  <button
-                    key={swatch.color}
-                    type="button"
-                    className="toolbar__swatch"
-                    aria-label={swatch.name}
-                    aria-pressed={selected}
-                    onClick={() => canvasActions.setBrushColor(swatch.color)}
-                  >
-                    <span
-                      className="toolbar__swatch-dot"
-                      style={{
-                        background: argbToCss(swatch.color),
-                        borderWidth: border.width,
-                        borderColor: argbToCss(border.color),
-                      }}
-                    />
-                  </button>
-                );
-              })}
-            </div>
-          </ScrollRow>
+          <div className="toolbar__colors">
+            {swatches.map((swatch) => {
+              const selected = isSwatchSelected(canvas, swatch.color);
+              const border = swatchBorder(selected);
+              return (
+                <button
+                  key={swatch.color}
+                  type="button"
+                  className="toolbar__swatch"
+                  aria-label={swatch.name}
+                  aria-pressed={selected}
+                  onClick={() => canvasActions.setBrushColor(swatch.color)}
+                >
+                  <span
+                    className="toolbar__swatch-dot"
+                    style={{
+                      background: argbToCss(swatch.color),
+                      borderWidth: border.width,
+                      borderColor: argbToCss(border.color),
+                    }}
+                  />
+                </button>
+              );
+            })}
+          </div>
         </div>
       </div>
     </section>
