@@ -3,34 +3,36 @@
  * filter, the box means and the sRGB encoding, each the same bits as its one-thread form.
  */
 import { _luminanceLayout, type RgbPixels } from "../shade-helpers.ts";
-import { inBands, recyclePlanes, sharedBytes, sharedDoubles, sharedFloats } from "./bands.ts";
+import { inBands, recyclePlanes, sharedBytes, sharedFloats } from "./bands.ts";
 
-/** Source bytes copied to shared memory at a time, at most (unless one target row needs more). */
+/** Source bytes copied to shared memory at a time, at least (unless one target row needs more). */
 const CHUNK_BYTES = 4 << 20;
 
 /**
  * `_linearLuminance` in bands of target rows. The photo (in the decoder's own memory, which
  * the other threads can't read) is copied to shared memory a few megabytes at a time, into
- * two buffers in turn: the next chunk is copied while the workers sum the last one.
+ * two buffers in turn: the next chunk is copied while the workers sum the last one. The
+ * buffers are the size of a single-precision plane of the target (when a chunk fits in
+ * one), so that the passes after this take them over instead of mapping fresh memory.
  */
 export async function linearLuminanceInBands(
   image: RgbPixels,
   w: number,
   h: number,
-  chunkBytes = CHUNK_BYTES,
+  chunkBytes = Math.max(CHUNK_BYTES, w * h * 4),
 ): Promise<Float32Array> {
   const ws = image.width;
   const layout = _luminanceLayout(ws, image.height, w, h);
   const { rowStart } = layout;
   const out = sharedFloats(w * h);
-  const sum = sharedDoubles(w * h);
   const rowBytes = ws * 3;
   let widest = 1;
   for (let ty = 0; ty < h; ty++) widest = Math.max(widest, rowStart[ty + 1] - rowStart[ty]);
   const chunkRows = Math.min(image.height, Math.max(widest, Math.floor(chunkBytes / rowBytes)));
   const whole = chunkRows >= image.height;
-  const first = sharedBytes(chunkRows * rowBytes);
-  const buffers = [first, whole ? first : sharedBytes(chunkRows * rowBytes)];
+  const bufferBytes = Math.max(chunkRows * rowBytes, w * h * 4);
+  const first = sharedBytes(bufferBytes);
+  const buffers = [first, whole ? first : sharedBytes(bufferBytes)];
   /** The target rows from t0 whose source rows fit in one chunk, copied into buffer k. */
   const stage = (t0: number, k: number) => {
     const j0 = rowStart[t0];
@@ -43,13 +45,13 @@ export async function linearLuminanceInBands(
   let next = stage(0, 0);
   for (let k = 0; ; k ^= 1) {
     const { t0, t1, j0, data } = next;
-    const args = { data, firstRow: j0, ws, w, layout, sum, out };
+    const args = { data, firstRow: j0, ws, w, layout, out };
     const summing = inBands("linearLuminance", args, t0, t1, 4);
     if (t1 < h) next = stage(t1, k ^ 1);
     await summing;
     if (t1 >= h) break;
   }
-  recyclePlanes(sum, ...buffers);
+  recyclePlanes(...buffers);
   return out;
 }
 
@@ -98,9 +100,10 @@ export async function guidedFilterInBands(
     [tmpII, mII],
   ];
   await inBands("boxColumnsF32", { pairs: columns, w, h, r }, 0, w);
-  // A takes the squares' plane, which nothing reads any more.
+  // A takes the squares' plane and B the mean of the squares, which nothing reads after this
+  // pass (each pixel's coefficients are worked out from its own means alone).
   const a = ii;
-  const b = sharedFloats(n);
+  const b = mII;
   await inBands("guidedCoefficients", { mI, mII, a, b, eps }, 0, n);
   await boxFiltersInPlace(
     [
@@ -112,7 +115,7 @@ export async function guidedFilterInBands(
     r,
   );
   await inBands("guidedOutput", { mA: a, i, mB: b, out: mI }, 0, n);
-  recyclePlanes(a, b, mII, tmpI, tmpII);
+  recyclePlanes(a, b, tmpI, tmpII);
   return mI;
 }
 
