@@ -67,7 +67,11 @@ async function boxFiltersInPlace(
   await inBands("boxColumnsF32", { pairs: back, w, h, r }, 0, w);
 }
 
-/** `_guidedFilterJs` in bands: the same operations in the same order on every pixel. */
+/**
+ * `_guidedFilterJs` in bands: the same operations in the same order on every pixel. Each
+ * step after the box means reads and writes one pixel at a time, so its results go over
+ * planes it has just read: four planes besides the input instead of seven.
+ */
 export async function guidedFilterInBands(
   i: Float32Array,
   w: number,
@@ -78,8 +82,6 @@ export async function guidedFilterInBands(
   const n = w * h;
   const ii = sharedFloats(n);
   await inBands("squares", { i, ii }, 0, n);
-  const mI = sharedFloats(n);
-  const mII = sharedFloats(n);
   const tmpI = sharedFloats(n);
   const tmpII = sharedFloats(n);
   await inBands(
@@ -95,15 +97,17 @@ export async function guidedFilterInBands(
     0,
     h,
   );
+  // The squares are read only by the rows pass: their mean goes over them.
+  const mI = sharedFloats(n);
+  const mII = ii;
   const columns: [Float32Array, Float32Array][] = [
     [tmpI, mI],
     [tmpII, mII],
   ];
   await inBands("boxColumnsF32", { pairs: columns, w, h, r }, 0, w);
-  // A takes the squares' plane and B the mean of the squares, which nothing reads after this
-  // pass (each pixel's coefficients are worked out from its own means alone).
-  const a = ii;
-  const b = mII;
+  // A over the mean of the squares, B over the mean, each read just before.
+  const a = mII;
+  const b = mI;
   await inBands("guidedCoefficients", { mI, mII, a, b, eps }, 0, n);
   await boxFiltersInPlace(
     [
@@ -114,9 +118,10 @@ export async function guidedFilterInBands(
     h,
     r,
   );
-  await inBands("guidedOutput", { mA: a, i, mB: b, out: mI }, 0, n);
-  recyclePlanes(a, b, tmpI, tmpII);
-  return mI;
+  // The result over the mean of B, read just before.
+  await inBands("guidedOutput", { mA: a, i, mB: b, out: b }, 0, n);
+  recyclePlanes(a, tmpI, tmpII);
+  return b;
 }
 
 /** `_encodeSrgb` in bands. */
@@ -138,8 +143,9 @@ export async function flowAnglesInBands(
   // One scratch plane for the three, in turn: memory counts more than two passes more.
   const tmp = sharedFloats(n);
   for (const plane of [txx, tyy, txy]) await boxFiltersInPlace([[plane, tmp]], w, h, 14);
-  const angles = sharedFloats(n);
+  // Each angle goes over its pixel's first tensor entry, read just before.
+  const angles = txx;
   await inBands("angles", { jxx: txx, jyy: tyy, jxy: txy, angles }, 0, n);
-  recyclePlanes(txx, tyy, txy, tmp);
+  recyclePlanes(tyy, txy, tmp);
   return angles;
 }
