@@ -55,22 +55,23 @@ export async function linearLuminanceInBands(
   return out;
 }
 
-/** `_boxFilterInto` of each [plane, tmp] pair, the result back in the plane. */
-async function boxFiltersInPlace(
-  pairs: [Float32Array, Float32Array][],
+/** `_boxFilterInto` of `x` into `out` (which may be `x`), with `tmp` for the rows. */
+async function boxFilterInBands(
+  x: Float32Array,
+  out: Float32Array,
+  tmp: Float32Array,
   w: number,
   h: number,
   r: number,
 ): Promise<void> {
-  await inBands("boxRowsF32", { pairs, w, r }, 0, h);
-  const back = pairs.map(([plane, tmp]) => [tmp, plane] as [Float32Array, Float32Array]);
-  await inBands("boxColumnsF32", { pairs: back, w, h, r }, 0, w);
+  await inBands("boxRowsF32", { pairs: [[x, tmp]], w, r }, 0, h);
+  await inBands("boxColumnsF32", { pairs: [[tmp, out]], w, h, r }, 0, w);
 }
 
 /**
- * `_guidedFilterJs` in bands: the same operations in the same order on every pixel. Each
- * step after the box means reads and writes one pixel at a time, so its results go over
- * planes it has just read: four planes besides the input instead of seven.
+ * `_guidedFilterJs` in bands: the same operations in the same order on every pixel. The box
+ * means take one scratch plane in turn, and each step after them reads and writes one pixel
+ * at a time, so its results go over planes it has just read: three planes besides the input.
  */
 export async function guidedFilterInBands(
   i: Float32Array,
@@ -82,45 +83,21 @@ export async function guidedFilterInBands(
   const n = w * h;
   const ii = sharedFloats(n);
   await inBands("squares", { i, ii }, 0, n);
-  const tmpI = sharedFloats(n);
-  const tmpII = sharedFloats(n);
-  await inBands(
-    "boxRowsF32",
-    {
-      pairs: [
-        [i, tmpI],
-        [ii, tmpII],
-      ],
-      w,
-      r,
-    },
-    0,
-    h,
-  );
-  // The squares are read only by the rows pass: their mean goes over them.
+  const tmp = sharedFloats(n);
   const mI = sharedFloats(n);
+  await boxFilterInBands(i, mI, tmp, w, h, r);
+  // The squares are read only by the rows pass of their mean, which goes over them.
   const mII = ii;
-  const columns: [Float32Array, Float32Array][] = [
-    [tmpI, mI],
-    [tmpII, mII],
-  ];
-  await inBands("boxColumnsF32", { pairs: columns, w, h, r }, 0, w);
+  await boxFilterInBands(ii, mII, tmp, w, h, r);
   // A over the mean of the squares, B over the mean, each read just before.
   const a = mII;
   const b = mI;
   await inBands("guidedCoefficients", { mI, mII, a, b, eps }, 0, n);
-  await boxFiltersInPlace(
-    [
-      [a, tmpI],
-      [b, tmpII],
-    ],
-    w,
-    h,
-    r,
-  );
+  await boxFilterInBands(a, a, tmp, w, h, r);
+  await boxFilterInBands(b, b, tmp, w, h, r);
   // The result over the mean of B, read just before.
   await inBands("guidedOutput", { mA: a, i, mB: b, out: b }, 0, n);
-  recyclePlanes(a, tmpI, tmpII);
+  recyclePlanes(a, tmp);
   return b;
 }
 
@@ -131,7 +108,7 @@ export async function encodeSrgbInBands(x: Float32Array): Promise<Uint8Array> {
   return out;
 }
 
-/** `_flowAngles` in bands: the tensor, its three box means together, then the angles. */
+/** `_flowAngles` in bands: the tensor, the box means of its three planes, then the angles. */
 export async function flowAnglesInBands(
   smooth: Uint8Array,
   w: number,
@@ -142,7 +119,7 @@ export async function flowAnglesInBands(
   await inBands("tensor", { smooth, txx, tyy, txy, w, h }, 0, h);
   // One scratch plane for the three, in turn: memory counts more than two passes more.
   const tmp = sharedFloats(n);
-  for (const plane of [txx, tyy, txy]) await boxFiltersInPlace([[plane, tmp]], w, h, 14);
+  for (const plane of [txx, tyy, txy]) await boxFilterInBands(plane, plane, tmp, w, h, 14);
   // Each angle goes over its pixel's first tensor entry, read just before.
   const angles = txx;
   await inBands("angles", { jxx: txx, jyy: tyy, jxy: txy, angles }, 0, n);
