@@ -119,9 +119,9 @@ describe("stroke passes handing on finished rows", () => {
           Buffer.from(whole.ink.buffer, whole.ink.byteOffset, rows * w * 4),
         );
       }
-      expect(
-        Buffer.from(sliced.ink.buffer, sliced.ink.byteOffset, sliced.ink.byteLength),
-      ).toEqual(Buffer.from(whole.ink.buffer, whole.ink.byteOffset, whole.ink.byteLength));
+      expect(Buffer.from(sliced.ink.buffer, sliced.ink.byteOffset, sliced.ink.byteLength)).toEqual(
+        Buffer.from(whole.ink.buffer, whole.ink.byteOffset, whole.ink.byteLength),
+      );
       expect(b.next()).toBe(a.next());
     },
   );
