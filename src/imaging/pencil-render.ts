@@ -429,8 +429,11 @@ async function displayPlanesInBands(
   if (!planes) return null;
   const { luminance, w, h } = planes;
   const radius = Math.max(2, roundHalfAway(Math.max(w, h) * 0.004));
-  const guided = await guidedFilterInBands(luminance, w, h, radius, 0.0012);
-  const raw = await encodeSrgbInBands(luminance);
+  // The raw display plane needs only the luminance: it is encoded beside the filter.
+  const [guided, raw] = await Promise.all([
+    guidedFilterInBands(luminance, w, h, radius, 0.0012),
+    encodeSrgbInBands(luminance),
+  ]);
   const smooth = await encodeSrgbInBands(guided);
   recyclePlanes(luminance, guided);
   return { raw, smooth, w, h };
