@@ -7,6 +7,10 @@
  * evaluated left to right in doubles and a value is rounded to single precision only when
  * it is stored in a Float32Array plane. Changing the order of an operation changes the
  * picture.
+ *
+ * It is a long file because it holds both forms of the stroke walk (the JavaScript one is
+ * the oracle of the WebAssembly one) and both schedules of the passes around it, on one
+ * thread and overlapped over the pool, which must stay step for step the same.
  */
 import { readHeader, withinLimits } from "./codec/headers.ts";
 import { loadWasm } from "./codec/wasm.ts";
@@ -514,6 +518,16 @@ async function drawStrokesInBands(
   }
   const { raw, smooth, w, h } = planes;
   const n = w * h;
+  const strokes = await _strokePlanes(n);
+  let grain = await grainJob;
+  if (!grain || early?.w !== w || early?.h !== h) {
+    grain = sharedFloats(n);
+    await inBands("grain", { grain, w, h }, 0, h);
+  }
+  // Each plane is handed back as soon as it is copied in, for the next pass to reuse.
+  strokes.grain.set(grain);
+  recyclePlanes(grain);
+  if (earlyGrain && earlyGrain !== grain) recyclePlanes(earlyGrain);
   const target = sharedFloats(n);
   const [angles] = await Promise.all([
     flowAnglesInBands(smooth, w, h),
@@ -523,18 +537,10 @@ async function drawStrokesInBands(
       await inBands("renderTarget", { smooth, raw, table, target }, 0, n);
     })(),
   ]);
-  let grain = await grainJob;
-  if (!grain || early?.w !== w || early?.h !== h) {
-    grain = sharedFloats(n);
-    await inBands("grain", { grain, w, h }, 0, h);
-  }
-  const strokes = await _strokePlanes(n);
   strokes.target.set(target);
   strokes.remaining.set(target);
   strokes.angles.set(angles);
-  strokes.grain.set(grain);
-  recyclePlanes(target, angles, grain, smooth, raw);
-  if (earlyGrain && earlyGrain !== grain) recyclePlanes(earlyGrain);
+  recyclePlanes(target, angles, smooth, raw);
 
   const random = new StrokeRandom(SEED);
   drawStrokes.next = () => random.next();
