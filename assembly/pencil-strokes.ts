@@ -339,14 +339,14 @@ function deposit(q: i32, amount: f64): void {
  * roundHalfAway(v) as an integer for v > -0.5 (any result for smaller v), without a branch:
  * v - floor(v) is exact there, and JavaScript's rounding steps up exactly when it is >= 0.5.
  */
-@inline function nearIndex(v: f64): i32 {
+function nearIndex(v: f64): i32 {
   const f = Math.floor(v);
   return <i32>f + <i32>(v - f >= 0.5);
 }
 
 /** Whether roundHalfAway(v) of a coordinate lands in 0 .. size - 1 (i = nearIndex(v)). */
-@inline function inside(v: f64, i: i32, size: i32): bool {
-  return (<i32>(v > -0.5) & <i32>(i < size)) != 0;
+function inside(v: f64, i: i32, size: i32): bool {
+  return (<i32>(v > -0.5) & <i32>(i < size)) !== 0;
 }
 
 /** `_layStroke`, step for step. */
@@ -366,7 +366,7 @@ function layStroke(jitter: f64, sx: f64, sy: f64, reverse: bool): void {
   for (let i: i32 = 0; i < STEPS; i++) {
     const px = nearIndex(x);
     const py = nearIndex(y);
-    if (((<i32>inside(x, px, w)) & (<i32>inside(y, py, h))) == 0) return;
+    if ((<i32>inside(x, px, w) & <i32>inside(y, py, h)) === 0) return;
     const o = py * w + px;
     if (f32At(target, o) * -0.3 > f32At(remaining, o)) return;
     if (i > 0) {
@@ -378,13 +378,13 @@ function layStroke(jitter: f64, sx: f64, sy: f64, reverse: bool): void {
       let ay = y - dx;
       let qx = nearIndex(ax);
       let qy = nearIndex(ay);
-      if (((<i32>inside(ax, qx, w)) & (<i32>inside(ay, qy, h))) != 0) deposit(qy * w + qx, side);
+      if ((<i32>inside(ax, qx, w) & <i32>inside(ay, qy, h)) !== 0) deposit(qy * w + qx, side);
       deposit(o, pressure * 1.0);
       ax = x - dy;
       ay = y + dx;
       qx = nearIndex(ax);
       qy = nearIndex(ay);
-      if (((<i32>inside(ax, qx, w)) & (<i32>inside(ay, qy, h))) != 0) deposit(qy * w + qx, side);
+      if ((<i32>inside(ax, qx, w) & <i32>inside(ay, qy, h)) !== 0) deposit(qy * w + qx, side);
     }
     const angle = f32At(angles, o);
     if (angle !== lastAngle) {
@@ -429,11 +429,10 @@ function begin(width: i32, height: i32, seed: u32): void {
 }
 
 /**
- * One pass over the cells of size m, drawing from the generator where it stands. Inlined
- * for each cell size, so that the remainders by m are by a constant (the draws are
- * non-negative, so the unsigned remainder is the same number).
+ * One pass over the cells of size m, drawing from the generator where it stands. The draws
+ * are non-negative, so their unsigned remainders by m are the same numbers.
  */
-@inline function pass(m: u32): void {
+function pass(m: u32): void {
   for (let gy: i32 = 0; gy < h; gy += <i32>m) {
     for (let gx: i32 = 0; gx < w; gx += <i32>m) {
       const x = gx + <i32>(<u32>next() % m);
