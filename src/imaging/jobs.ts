@@ -1,4 +1,6 @@
 import { checkImage, type ImageVerdict } from "./codec/check.ts";
+import { installJpegDecoder, type JpegRoute, jpegRoute } from "./codec/fast-jpeg.ts";
+import { decodeImage, type RgbImage } from "./image-codec.ts";
 import type { JobTable } from "./job-protocol.ts";
 import { ShadePipeline } from "./shade-pipeline.ts";
 import { SketchPipeline } from "./sketch-pipeline.ts";
@@ -47,6 +49,40 @@ export function _runCheckImage(bytes: Uint8Array): Promise<ImageVerdict> {
   return checkImage(bytes);
 }
 
+/** What the decode job sends: a picture, whether to keep to the WebAssembly JPEG decoder, and how many timed decodes to add. */
+export interface _DecodeRequest {
+  bytes: Uint8Array;
+  wasmOnly: boolean;
+  timedRuns: number;
+}
+
+/** The decoded picture, the JPEG route that was open, and the median time of the timed decodes in ms (of the first without any). */
+export interface _DecodeResult {
+  route: JpegRoute;
+  ms: number;
+  image: RgbImage | null;
+}
+
+/**
+ * Decodes a picture as the pipelines do (the browser tests compare its pixels with Node's, the
+ * benchmarks time each route). The worker is one-shot, so `wasmOnly` ends with it.
+ */
+export async function _runDecode(request: _DecodeRequest): Promise<_DecodeResult> {
+  if (request.wasmOnly) await installJpegDecoder(null);
+  const route = await jpegRoute();
+  let start = performance.now();
+  const image = await decodeImage(request.bytes);
+  const times = [performance.now() - start];
+  for (let i = 0; i < request.timedRuns; i++) {
+    if (i === 0) times.length = 0;
+    start = performance.now();
+    await decodeImage(request.bytes);
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return { route, ms: times[times.length >> 1], image };
+}
+
 /** The entries a one-shot background worker can run, by name. */
 export const jobs = {
   sketch: _runSketch,
@@ -54,6 +90,7 @@ export const jobs = {
   _runRender,
   _runIsolate,
   _runCheckImage,
+  _runDecode,
 } satisfies JobTable;
 
 /** The app's job table as a type: `runInWorker` reads each job's request and result from it. */
