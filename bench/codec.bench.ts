@@ -49,9 +49,9 @@ async function browserDecodes(files: string[]): Promise<void> {
       );
       const expected = await decodeImage(new Uint8Array(bytes));
       const digest = expected && createHash("sha256").update(expected.data).digest("hex");
-      for (const wasmOnly of [true, false]) {
+      for (const route of ["wasm", "browser"] as const) {
         const result = await page.evaluate(
-          async ({ url, wasmOnly, runs }) => {
+          async ({ url, route, runs }) => {
             const photo = new Uint8Array(await (await fetch("bench-photo.jpg")).arrayBuffer());
             const job = new Worker(new URL(url, document.baseURI), { type: "module" });
             try {
@@ -68,26 +68,27 @@ async function browserDecodes(files: string[]): Promise<void> {
                 job.onerror = (event) => reject(new Error(event.message || "worker failed"));
                 job.postMessage({
                   job: "_runDecode",
-                  request: { bytes: photo, wasmOnly, timedRuns: runs },
+                  request: { bytes: photo, route, timedRuns: runs },
                 });
               });
               if (!reply.ok || !reply.result?.image) return { error: reply.message ?? "none" };
-              const { route, ms, image } = reply.result;
+              const { ms, image } = reply.result;
               const hash = new Uint8Array(
                 await crypto.subtle.digest("SHA-256", image.data as Uint8Array<ArrayBuffer>),
               );
               const hex = Array.from(hash, (b) => b.toString(16).padStart(2, "0")).join("");
-              return { route, ms, width: image.width, height: image.height, digest: hex };
+              const used = reply.result.route;
+              return { used, ms, width: image.width, height: image.height, digest: hex };
             } finally {
               job.terminate();
             }
           },
-          { url: `assets/${worker}`, wasmOnly, runs: RUNS },
+          { url: `assets/${worker}`, route, runs: RUNS },
         );
         if ("error" in result) throw new Error(`decode in Chromium failed: ${result.error}`);
         const same = result.digest === digest ? "same pixels as Node" : "PIXELS DIFFER";
         console.log(
-          `${`Chromium worker ${result.width} x ${result.height}, ${result.route}`.padEnd(44)} ${result.ms.toFixed(1).padStart(8)} ms   ${same}`,
+          `${`Chromium worker ${result.width} x ${result.height}, ${result.used}`.padEnd(44)} ${result.ms.toFixed(1).padStart(8)} ms   ${same}`,
         );
         if (result.digest !== digest) process.exitCode = 1;
       }

@@ -1,3 +1,4 @@
+import { browserJpegDecoder } from "./codec/browser-jpeg.ts";
 import { checkImage, type ImageVerdict } from "./codec/check.ts";
 import { installJpegDecoder, type JpegRoute, jpegRoute } from "./codec/fast-jpeg.ts";
 import { decodeImage, type RgbImage } from "./image-codec.ts";
@@ -49,10 +50,10 @@ export function _runCheckImage(bytes: Uint8Array): Promise<ImageVerdict> {
   return checkImage(bytes);
 }
 
-/** What the decode job sends: a picture, whether to keep to the WebAssembly JPEG decoder, and how many timed decodes to add. */
+/** What the decode job sends: a picture, the JPEG route to open (none: the default one), and how many timed decodes to add. */
 export interface _DecodeRequest {
   bytes: Uint8Array;
-  wasmOnly: boolean;
+  route?: "wasm" | "browser";
   timedRuns: number;
 }
 
@@ -65,10 +66,12 @@ export interface _DecodeResult {
 
 /**
  * Decodes a picture as the pipelines do (the browser tests compare its pixels with Node's, the
- * benchmarks time each route). The worker is one-shot, so `wasmOnly` ends with it.
+ * benchmarks time each route). A route asked for must pass its check as always; the worker is
+ * one-shot, so the choice ends with it.
  */
 export async function _runDecode(request: _DecodeRequest): Promise<_DecodeResult> {
-  if (request.wasmOnly) await installJpegDecoder(null);
+  if (request.route === "wasm") await installJpegDecoder(null);
+  if (request.route === "browser") await installJpegDecoder(browserJpegDecoder());
   const route = await jpegRoute();
   let start = performance.now();
   const image = await decodeImage(request.bytes);

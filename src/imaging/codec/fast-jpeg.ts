@@ -1,10 +1,9 @@
 // A faster JPEG decoder taken in place of the WebAssembly one only where it gives the same
-// pixels: the platform's native decoder in Node, the browser's own in a worker. Each is
-// tried once, at the first JPEG, against pictures whose pixels from the WebAssembly decoder
-// are known; one that differs anywhere is never used. Only the files `gateJpeg` lets through
+// pixels: the platform's native decoder in Node (or, when asked for, the browser's own). It
+// is tried once, at the first JPEG, against pictures whose pixels from the WebAssembly
+// decoder are known; one that differs anywhere is never used. Only the files `gateJpeg` lets through
 // reach it, and any failure of it falls back to the WebAssembly decoder.
 
-import { browserJpegDecoder } from "./browser-jpeg.ts";
 import { JPEG_CHECK_PICTURES } from "./jpeg-check-pictures.ts";
 import { gateJpeg } from "./jpeg-gate.ts";
 import { uprightRgb } from "./orient.ts";
@@ -42,7 +41,9 @@ export function fastJpegDecoder(): Promise<FastJpegDecoder | null> {
 }
 
 async function choose(): Promise<FastJpegDecoder | null> {
-  const candidate = (await sharpJpegDecoder()) ?? browserJpegDecoder();
+  // The browser's own decoder (`browser-jpeg.ts`) passes the check in Chromium but isn't
+  // taken by default: with its read-back it is slower there than the WebAssembly decoder.
+  const candidate = await sharpJpegDecoder();
   return candidate && (await passesJpegCheck(candidate)) ? candidate : null;
 }
 
