@@ -4,7 +4,6 @@
 // decoder are known; one that differs anywhere is never used. Only the files `gateJpeg` lets through
 // reach it, and any failure of it falls back to the WebAssembly decoder.
 
-import { JPEG_CHECK_PICTURES } from "./jpeg-check-pictures.ts";
 import { gateJpeg } from "./jpeg-gate.ts";
 import { uprightRgb } from "./orient.ts";
 import type { RgbImage } from "./rgb-image.ts";
@@ -68,6 +67,8 @@ export async function jpegRoute(): Promise<JpegRoute> {
  */
 export async function passesJpegCheck(decoder: FastJpegDecoder): Promise<boolean> {
   try {
+    // Loaded only by a check: a bundle without a faster decoder carries none of it.
+    const { JPEG_CHECK_PICTURES } = await import("./jpeg-check-pictures.ts");
     // All at once: a native decoder runs them side by side on its own threads.
     const verdicts = await Promise.all(
       JPEG_CHECK_PICTURES.map(async (picture) => {
