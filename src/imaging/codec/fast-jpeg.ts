@@ -1,8 +1,8 @@
 // A faster JPEG decoder taken in place of the WebAssembly one only where it gives the same
 // pixels: the platform's native decoder in Node (or, when asked for, the browser's own). It
 // is tried once, at the first JPEG, against pictures whose pixels from the WebAssembly
-// decoder are known; one that differs anywhere is never used. Only the files `gateJpeg` lets through
-// reach it, and any failure of it falls back to the WebAssembly decoder.
+// decoder are known; one that differs anywhere is never used. Only the files `gateJpeg`
+// lets through reach it, and any failure of it falls back to the WebAssembly decoder.
 
 import { gateJpeg } from "./jpeg-gate.ts";
 import { uprightRgb } from "./orient.ts";
