@@ -11,6 +11,7 @@ import {
   passesJpegCheck,
   sha256,
 } from "./fast-jpeg.ts";
+import { readHeader } from "./headers.ts";
 import { decodeJpegUpright } from "./jpeg.ts";
 import { JPEG_CHECK_PICTURES } from "./jpeg-check-pictures.ts";
 import { gateJpeg } from "./jpeg-gate.ts";
@@ -120,9 +121,14 @@ describe("the native decoder", () => {
     expect(seen.length).toBe(expected && gateJpeg(bytes) ? 1 : 0);
   });
 
-  it("takes most of the fixtures", () => {
-    const taken = table.filter((name) => gateJpeg(read(name)));
-    expect(taken.length).toBeGreaterThanOrEqual(table.length - 6);
+  it("takes every fixture but the four-component, arithmetic-coded and mixed-sampling ones", () => {
+    const left = table.filter((name) => !gateJpeg(read(name)));
+    const kinds = left.map((name) =>
+      readHeader(read(name))?.components === 4 ? "four components" : name,
+    );
+    expect(new Set(kinds)).toEqual(
+      new Set(["four components", "codec/arithmetic.jpg", "codec/mixed-sampling.jpg"]),
+    );
   });
 
   it.each([
