@@ -52,6 +52,14 @@ export function pageCanStreamWrites(): boolean {
   );
 }
 
+/** True where files can be written through sync access handles (dedicated workers). */
+export function workerCanSyncWrite(): boolean {
+  return (
+    typeof FileSystemFileHandle !== "undefined" &&
+    typeof (FileSystemFileHandle.prototype as WritableHandle).createSyncAccessHandle === "function"
+  );
+}
+
 /**
  * The app's files in the Origin Private File System. Works on the page and in a
  * dedicated worker (the gallery service uses it there); both see the same files.
@@ -60,6 +68,9 @@ export class OpfsFiles implements AppFiles {
   private readonly root: () => Promise<FileSystemDirectoryHandle>;
   private readonly route: WriteRoute;
   private readonly writeVia: WholeFileWriter | null;
+  private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+  /** Folders written into, by path: the next write there needn't look them up again. */
+  private readonly writtenFolders = new Map<string, FileSystemDirectoryHandle>();
 
   constructor(
     root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
@@ -113,37 +124,55 @@ export class OpfsFiles implements AppFiles {
       }
       return;
     }
+    const key = folder.join("/");
+    const known = this.writtenFolders.get(key);
+    if (known) {
+      try {
+        await this.writeInto(known, name, data);
+        return;
+      } catch {
+        // The folder may have gone since (the site's data cleared): look it up afresh.
+        this.writtenFolders.delete(key);
+      }
+    }
     try {
       const dir = await this.folder(folder, true);
+      await this.writeInto(dir, name, data);
+      this.writtenFolders.set(key, dir);
+    } catch (error) {
+      throw writeFailure(path, error);
+    }
+  }
+
+  private async writeInto(dir: FileSystemDirectoryHandle, name: string, data: Uint8Array) {
+    if (this.route === "stream") {
       const existing = (await dir.getFileHandle(name).catch(() => null)) as WritableHandle | null;
-      if (existing && this.route === "stream" && canStream(existing)) {
+      if (existing && canStream(existing)) {
         // A writable stream commits on close: readers see the old bytes until then.
         await writeWhole(existing, data, this.route);
         return;
       }
-      // Written under a hidden name and moved into place when complete, so it is never
-      // listed (nor read) half-written.
-      const tempName = tempNameFor(name);
-      const temp = (await dir.getFileHandle(tempName, {
-        create: true,
-      })) as unknown as WritableHandle;
-      try {
-        await writeWhole(temp, data, this.route);
-        if (typeof temp.move === "function") {
-          await moveOver(dir, temp, name);
-          return;
-        }
-      } catch (error) {
-        await dir.removeEntry(tempName).catch(() => {});
-        throw error;
-      }
-      // No move in this browser: the bytes are copied into a file of that name.
-      await dir.removeEntry(tempName).catch(() => {});
-      const target = await dir.getFileHandle(name, { create: true });
-      await writeWhole(target as unknown as WritableHandle, data, this.route);
-    } catch (error) {
-      throw writeFailure(path, error);
     }
+    // Written under a hidden name and moved into place when complete, so it is never
+    // listed (nor read) half-written.
+    const tempName = tempNameFor(name);
+    const temp = (await dir.getFileHandle(tempName, {
+      create: true,
+    })) as unknown as WritableHandle;
+    try {
+      await writeWhole(temp, data, this.route);
+      if (typeof temp.move === "function") {
+        await moveOver(dir, temp, name);
+        return;
+      }
+    } catch (error) {
+      await dir.removeEntry(tempName).catch(() => {});
+      throw error;
+    }
+    // No move in this browser: the bytes are copied into a file of that name.
+    await dir.removeEntry(tempName).catch(() => {});
+    const target = await dir.getFileHandle(name, { create: true });
+    await writeWhole(target as unknown as WritableHandle, data, this.route);
   }
 
   async writeText(path: string, text: string): Promise<void> {
@@ -182,8 +211,20 @@ export class OpfsFiles implements AppFiles {
     return names.sort();
   }
 
+  /** The root, looked up once: it is the same handle for as long as the page lives. */
+  private rootDir(): Promise<FileSystemDirectoryHandle> {
+    if (!this.rootHandle) {
+      const lookup = this.root();
+      this.rootHandle = lookup;
+      lookup.catch(() => {
+        if (this.rootHandle === lookup) this.rootHandle = null;
+      });
+    }
+    return this.rootHandle;
+  }
+
   private async folder(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await this.root();
+    let dir = await this.rootDir();
     for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
     return dir;
   }
