@@ -34,6 +34,24 @@ describe("GalleryService", () => {
     expect(Array.from(await files.readFile(path as string))).toEqual(Array.from(png));
   });
 
+  it("saves a drawing handed over as a Blob: unread where the files take one, read otherwise", async () => {
+    const taken: Blob[] = [];
+    const { files } = clocked();
+    const blobFiles = Object.assign(Object.create(files) as MemoryFiles, {
+      writeBlob: async (path: string, data: Blob) => {
+        taken.push(data);
+        await files.writeFile(path, new Uint8Array(await data.arrayBuffer()));
+      },
+    });
+    const blob = new Blob([png]);
+    await new GalleryService(blobFiles).saveImage({ bytes: blob, name: "velmora_1.png" });
+    expect(taken).toEqual([blob]);
+    await new GalleryService(files).saveImage({ bytes: new Blob([png]), name: "velmora_2.png" });
+    for (const name of ["velmora_1.png", "velmora_2.png"]) {
+      expect(Array.from(await files.readFile(`${galleryFolder}/${name}`))).toEqual(Array.from(png));
+    }
+  });
+
   it("lists newest first by last change, then by the time in the name, ignoring other files", async () => {
     const { files, tick } = clocked();
     const service = new GalleryService(files);
@@ -69,6 +87,7 @@ describe("GalleryService", () => {
     ["a list", [png, "velmora_1.png"]],
     ["no bytes", { name: "velmora_1.png" }],
     ["empty bytes", { bytes: new Uint8Array(0), name: "velmora_1.png" }],
+    ["an empty Blob", { bytes: new Blob([]), name: "velmora_1.png" }],
     ["bytes as a string", { bytes: "abc", name: "velmora_1.png" }],
     ["no name", { bytes: png }],
     ["a number for a name", { bytes: png, name: 1 }],

@@ -38,8 +38,9 @@ function isPlainMap(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
-function asBytes(value: unknown): Uint8Array | null {
+function asBytes(value: unknown): Uint8Array | Blob | null {
   if (value instanceof Uint8Array) return value;
+  if (typeof Blob !== "undefined" && value instanceof Blob) return value;
   if (value instanceof ArrayBuffer) return new Uint8Array(value);
   return null;
 }
@@ -114,13 +115,16 @@ export class GalleryService {
     }
   }
 
-  /** `{ bytes, name }`: stores the PNG under the folder and replies with its path. */
+  /**
+   * `{ bytes, name }`: stores the PNG (bytes, or a Blob, which goes to the file without being
+   * read here where the files can) under the folder and replies with its path.
+   */
   async saveImage(args: unknown): Promise<string> {
     await this.ready;
     if (!isPlainMap(args)) throw new PlatformException("badArgs", "saveImage needs bytes and name");
     const bytes = asBytes(args.bytes);
     const name = args.name;
-    if (!bytes || bytes.byteLength === 0) {
+    if (!bytes || (bytes instanceof Uint8Array ? bytes.byteLength : bytes.size) === 0) {
       throw new PlatformException("badArgs", "saveImage needs the image bytes");
     }
     if (typeof name !== "string" || !drawingName.test(name)) {
@@ -132,7 +136,9 @@ export class GalleryService {
       throw new PlatformException("exists", `A drawing named ${name} already exists`);
     }
     try {
-      await this.files.writeFile(path, bytes);
+      if (bytes instanceof Uint8Array) await this.files.writeFile(path, bytes);
+      else if (this.files.writeBlob) await this.files.writeBlob(path, bytes);
+      else await this.files.writeFile(path, new Uint8Array(await bytes.arrayBuffer()));
     } catch (error) {
       throw new PlatformException("writeFailed", errorMessage(error));
     }

@@ -52,14 +52,6 @@ export function pageCanStreamWrites(): boolean {
   );
 }
 
-/** True where files can be written through sync access handles (dedicated workers). */
-export function workerCanSyncWrite(): boolean {
-  return (
-    typeof FileSystemFileHandle !== "undefined" &&
-    typeof (FileSystemFileHandle.prototype as WritableHandle).createSyncAccessHandle === "function"
-  );
-}
-
 /**
  * The app's files in the Origin Private File System. Works on the page and in a
  * dedicated worker (the gallery service uses it there); both see the same files.
@@ -112,10 +104,22 @@ export class OpfsFiles implements AppFiles {
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
+    await this.writeData(path, data);
+  }
+
+  /**
+   * `writeFile` for a Blob: through a writable stream, the browser copies it into the file
+   * itself, never reading it into this thread; on the sync route it is read first.
+   */
+  async writeBlob(path: string, data: Blob): Promise<void> {
+    await this.writeData(path, data);
+  }
+
+  private async writeData(path: string, data: Uint8Array | Blob): Promise<void> {
     const { folder, name } = splitFilePath(path);
     if (this.writeVia) {
       try {
-        await this.writeVia(path, data);
+        await this.writeVia(path, await bytesOf(data));
       } catch (error) {
         const message = (error as Error)?.message ?? "";
         throw message.startsWith("Could not write")
@@ -144,7 +148,11 @@ export class OpfsFiles implements AppFiles {
     }
   }
 
-  private async writeInto(dir: FileSystemDirectoryHandle, name: string, data: Uint8Array) {
+  private async writeInto(
+    dir: FileSystemDirectoryHandle,
+    name: string,
+    data: Uint8Array | Blob,
+  ): Promise<void> {
     if (this.route === "stream") {
       const existing = (await dir.getFileHandle(name).catch(() => null)) as WritableHandle | null;
       if (existing && canStream(existing)) {
@@ -274,15 +282,19 @@ async function moveOver(
   await move.call(temp, dir, name);
 }
 
+async function bytesOf(data: Uint8Array | Blob): Promise<Uint8Array> {
+  return data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
+}
+
 async function writeWhole(
   handle: WritableHandle,
-  data: Uint8Array,
+  data: Uint8Array | Blob,
   route: WriteRoute,
 ): Promise<void> {
   if (route === "stream" && typeof handle.createWritable === "function") {
     const stream = await handle.createWritable();
     try {
-      await stream.write(data as Uint8Array<ArrayBuffer>);
+      await stream.write(data as Uint8Array<ArrayBuffer> | Blob);
       await stream.close();
     } catch (error) {
       await stream.abort().catch(() => {});
@@ -293,12 +305,13 @@ async function writeWhole(
   if (typeof handle.createSyncAccessHandle === "function") {
     // Only inside a worker (some browsers offer nothing else there). Safari before 17
     // answers truncate, flush and close with promises: awaited, so they keep their order.
+    const bytes = await bytesOf(data);
     const access = await handle.createSyncAccessHandle();
     try {
       await access.truncate(0);
-      const written = access.write(data, { at: 0 });
-      if (written !== data.byteLength) {
-        throw new Error(`wrote ${written} of ${data.byteLength} bytes`);
+      const written = access.write(bytes, { at: 0 });
+      if (written !== bytes.byteLength) {
+        throw new Error(`wrote ${written} of ${bytes.byteLength} bytes`);
       }
       await access.flush();
     } finally {

@@ -32,10 +32,10 @@ export type SaveOutcome =
 
 /**
  * The PNG of the capture: composed and encoded in a worker where the target can, so the page
- * stays responsive; on the page otherwise, or when the worker fails. A replaced encoder (a
- * test's) always gets the surface.
+ * stays responsive (a Blob, handed on to the gallery unread); on the page otherwise, or when
+ * the worker fails. A replaced encoder (a test's) always gets the surface.
  */
-async function pngOf(target: CaptureTarget, encode: PngEncoder): Promise<Uint8Array> {
+async function pngOf(target: CaptureTarget, encode: PngEncoder): Promise<Uint8Array | Blob> {
   if (target.encodePng && encode === encodeCanvasPng) {
     try {
       return await target.encodePng(savePixelRatio);

@@ -9,10 +9,10 @@ export function canSaveInWorker(): boolean {
   );
 }
 
-type SaveReply = { id: number; ok: boolean; bytes?: Uint8Array; message?: string };
+type SaveReply = { id: number; ok: boolean; png?: Blob; message?: string };
 
 interface Waiter {
-  resolve: (bytes: Uint8Array) => void;
+  resolve: (png: Blob) => void;
   reject: (error: Error) => void;
 }
 
@@ -34,19 +34,19 @@ class SaveWorker {
       const waiter = this.waiting.get(reply.id);
       if (!waiter) return;
       this.waiting.delete(reply.id);
-      if (reply.ok && reply.bytes) waiter.resolve(reply.bytes);
+      if (reply.ok && reply.png) waiter.resolve(reply.png);
       else waiter.reject(new Error(reply.message ?? "the save worker failed"));
     };
     this.worker.onerror = (event) => {
       event.preventDefault?.();
       this.fail(event.message || "the save worker failed");
     };
-    this.worker.onmessageerror = () => this.fail("the save's PNG could not be copied");
+    this.worker.onmessageerror = () => this.fail("the save's PNG could not be handed over");
   }
 
-  encode(message: unknown, transfer: Transferable[]): Promise<Uint8Array> {
+  encode(message: unknown, transfer: Transferable[]): Promise<Blob> {
     const id = this.nextId++;
-    return new Promise<Uint8Array>((resolve, reject) => {
+    return new Promise<Blob>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
       try {
         this.worker.postMessage({ id, ...(message as object) }, transfer);
@@ -93,7 +93,7 @@ export function prepareSaveWorker(): void {
  * its pictures), the strokes and the grid as data. Rejects when the worker fails; the caller
  * then composes here.
  */
-export async function encodeSceneInWorker(scene: Scene, pixelRatio: number): Promise<Uint8Array> {
+export async function encodeSceneInWorker(scene: Scene, pixelRatio: number): Promise<Blob> {
   if (!canSaveInWorker()) throw new Error("no worker canvas here");
   const { background } = scene;
   const bitmaps = await Promise.all(
@@ -136,7 +136,8 @@ export async function encodeSceneInWorker(scene: Scene, pixelRatio: number): Pro
     pixelRatio,
   };
   try {
-    return await saveWorker().encode(message, bitmaps);
+    const p = saveWorker().encode(message, bitmaps);
+    return await p;
   } finally {
     // Transferred ones are closed already; these are left only when the message never went.
     for (const bitmap of bitmaps) bitmap.close();

@@ -1,6 +1,6 @@
 // The save's compositor and PNG encoder, off the page's thread, kept from one save to the
 // next: each scene arrives with its photos and camera still as transferred bitmaps, its
-// strokes and grid as data; the PNG goes back transferred, under the request's id.
+// strokes and grid as data; the PNG goes back as a Blob, under the request's id.
 import { composeScene, type Scene, type SurfaceSource } from "./scene-compositor.ts";
 
 interface SaveRequest {
@@ -42,10 +42,10 @@ scope.onmessage = async (event) => {
   try {
     const surface = composeScene(scene, pixelRatio, keptSurface);
     if (!(surface instanceof OffscreenCanvas)) throw new Error("no OffscreenCanvas here");
-    const blob = await surface.convertToBlob({ type: "image/png" });
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    if (bytes.length === 0) throw new Error("PNG encoding gave no bytes");
-    scope.postMessage({ id, ok: true, bytes }, [bytes.buffer]);
+    // The Blob goes back as it is: the page hands it on to be written, never reading it.
+    const png = await surface.convertToBlob({ type: "image/png" });
+    if (png.size === 0) throw new Error("PNG encoding gave no bytes");
+    scope.postMessage({ id, ok: true, png });
   } catch (error) {
     scope.postMessage({
       id,
