@@ -34,6 +34,58 @@ describe("GalleryService", () => {
     expect(Array.from(await files.readFile(path as string))).toEqual(Array.from(png));
   });
 
+  it("writes a drawing into the file readied for it, and lets go of one never saved", async () => {
+    const { files } = clocked();
+    const log: string[] = [];
+    const readying = Object.assign(Object.create(files) as MemoryFiles, {
+      exists: async (path: string) => {
+        log.push(`exists ${path.slice(galleryFolder.length + 1)}`);
+        return files.exists(path);
+      },
+      prepareWrite: async (path: string) => {
+        const name = path.slice(galleryFolder.length + 1);
+        log.push(`ready ${name}`);
+        return {
+          commit: async (data: Uint8Array | Blob) => {
+            log.push(`commit ${name}`);
+            await files.writeFile(
+              path,
+              data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data,
+            );
+          },
+          abort: async () => void log.push(`abort ${name}`),
+        };
+      },
+    });
+    const service = new GalleryService(readying);
+    await service.handle("prepareImage", { name: "velmora_1.png" });
+    await service.handle("saveImage", { bytes: png, name: "velmora_1.png" });
+    await service.handle("prepareImage", { name: "velmora_2.png" });
+    await service.handle("cancelImage", { name: "velmora_2.png" });
+    // A name already taken gets nothing readied: its save is refused as before.
+    await service.handle("prepareImage", { name: "velmora_1.png" });
+    await expect(service.saveImage({ bytes: png, name: "velmora_1.png" })).rejects.toMatchObject({
+      code: "exists",
+    });
+    expect(log).toEqual([
+      "exists velmora_1.png",
+      "ready velmora_1.png",
+      "commit velmora_1.png",
+      "exists velmora_2.png",
+      "ready velmora_2.png",
+      "abort velmora_2.png",
+      "exists velmora_1.png",
+      "exists velmora_1.png",
+    ]);
+    expect(Array.from(await files.readFile(`${galleryFolder}/velmora_1.png`))).toEqual(
+      Array.from(png),
+    );
+    expect(await service.listImages()).toEqual([`${galleryFolder}/velmora_1.png`]);
+    await expect(service.handle("prepareImage", { name: "../x.png" })).rejects.toMatchObject({
+      code: "badName",
+    });
+  });
+
   it("saves a drawing handed over as a Blob: unread where the files take one, read otherwise", async () => {
     const taken: Blob[] = [];
     const { files } = clocked();

@@ -4,6 +4,7 @@ import { errorMessage } from "../imaging/job-protocol.ts";
 import { isTempName } from "./app-path.ts";
 import type { AppFiles } from "./files.ts";
 import { PlatformException } from "./method-channel.ts";
+import type { PreparedWrite } from "./opfs-files.ts";
 
 /** The channel the app saves, lists and deletes its drawings through. */
 export const galleryChannelName = "velmora/gallery";
@@ -12,6 +13,9 @@ export const galleryChannelName = "velmora/gallery";
 export const galleryFolder = "/Pictures/Velmora";
 
 const drawingName = /^velmora_\d{1,20}\.png$/;
+
+/** How long a file readied for a drawing waits for it. */
+const preparedFor = 60_000;
 
 /** The drawing's name inside a hidden leftover of its write (".velmora_<ms>.png.<…>"). */
 const leftoverOf = /^\.(velmora_\d{1,20}\.png)\./;
@@ -54,6 +58,9 @@ export class GalleryService {
   private readonly files: AppFiles;
 
   private readonly ready: Promise<void>;
+
+  /** Drawings' files made ready by `prepareImage`, by name, until saved or cancelled. */
+  private readonly prepared = new Map<string, Promise<PreparedWrite | null>>();
 
   /** Starts by finishing what an interrupted save left; every call waits for that first. */
   constructor(files: AppFiles) {
@@ -103,6 +110,10 @@ export class GalleryService {
     switch (method) {
       case "saveImage":
         return this.saveImage(args);
+      case "prepareImage":
+        return this.prepareImage(args);
+      case "cancelImage":
+        return this.cancelImage(args);
       case "listImages":
         return this.listImages();
       case "deleteImage":
@@ -113,6 +124,40 @@ export class GalleryService {
           `No method ${method} on ${galleryChannelName}`,
         );
     }
+  }
+
+  /**
+   * `{ name }`: gets that drawing's file ready (its folder found, its hidden file and stream
+   * open) while the picture is still being made, so `saveImage` only writes it. Replies null;
+   * where the files can't prepare a write, or the name is taken, it readies nothing.
+   */
+  async prepareImage(args: unknown): Promise<null> {
+    await this.ready;
+    const name = isPlainMap(args) ? args.name : undefined;
+    if (typeof name !== "string" || !drawingName.test(name)) {
+      throw new PlatformException("badName", `Not a drawing name: ${JSON.stringify(name)}`);
+    }
+    const files = this.files;
+    if (!files.prepareWrite || this.prepared.has(name)) return null;
+    const path = `${galleryFolder}/${name}`;
+    const write = (async () => {
+      if (await files.exists(path)) return null;
+      return (await files.prepareWrite?.(path)) ?? null;
+    })().catch(() => null);
+    this.prepared.set(name, write);
+    // Never saved (the app closed, or its picture failed without a word): let it go.
+    setTimeout(() => void this.cancelImage({ name }), preparedFor);
+    return null;
+  }
+
+  /** `{ name }`: lets go of a file `prepareImage` readied and not saved. Replies null. */
+  async cancelImage(args: unknown): Promise<null> {
+    const name = isPlainMap(args) ? args.name : undefined;
+    const write = typeof name === "string" ? this.prepared.get(name) : undefined;
+    if (write === undefined) return null;
+    this.prepared.delete(name as string);
+    await (await write)?.abort();
+    return null;
   }
 
   /**
@@ -131,6 +176,17 @@ export class GalleryService {
       throw new PlatformException("badName", `Not a drawing name: ${JSON.stringify(name)}`);
     }
     const path = `${galleryFolder}/${name}`;
+    const ready = this.prepared.get(name);
+    this.prepared.delete(name);
+    const write = ready ? await ready : null;
+    if (write) {
+      try {
+        await write.commit(bytes);
+      } catch (error) {
+        throw new PlatformException("writeFailed", errorMessage(error));
+      }
+      return path;
+    }
     // A second save in the same millisecond must not silently replace the first.
     if (await this.files.exists(path)) {
       throw new PlatformException("exists", `A drawing named ${name} already exists`);

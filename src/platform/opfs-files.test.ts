@@ -186,6 +186,18 @@ describe.each<[string, Features]>([
     expect(await files.exists("/Pictures/Velmora/velmora_1.png")).toBe(false);
   });
 
+  it("readies a write before its data: nothing shows until it is committed, nothing stays if not", async () => {
+    const { root, files } = opfs(features);
+    const ready = await files.prepareWrite("/Pictures/Velmora/velmora_3.png");
+    expect(await files.listDirectory("/Pictures/Velmora")).toEqual([]);
+    await ready.commit(new Blob([bytes(6, 6)]));
+    expect(Array.from(await files.readFile("/Pictures/Velmora/velmora_3.png"))).toEqual([6, 6]);
+    await expect(ready.commit(bytes(1))).rejects.toThrow();
+    const dropped = await files.prepareWrite("/Pictures/Velmora/velmora_4.png");
+    await dropped.abort();
+    expect(allNames(root)).toEqual(["Pictures/Velmora/velmora_3.png"]);
+  });
+
   it("writes a Blob whole, as it writes bytes", async () => {
     const { files } = opfs(features);
     await files.writeBlob("/Pictures/Velmora/velmora_2.png", new Blob([bytes(7, 8, 9)]));

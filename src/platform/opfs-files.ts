@@ -35,6 +35,12 @@ function isNotFound(error: unknown): boolean {
  */
 export type WriteRoute = "stream" | "sync";
 
+/** A write whose file is ready: its data to put in place, or never. */
+export interface PreparedWrite {
+  commit(data: Uint8Array | Blob): Promise<void>;
+  abort(): Promise<void>;
+}
+
 /** Writes one whole file at a path somewhere else (the page's writes sent to a worker). */
 export type WholeFileWriter = (path: string, data: Uint8Array) => Promise<void>;
 
@@ -161,26 +167,93 @@ export class OpfsFiles implements AppFiles {
         return;
       }
     }
-    // Written under a hidden name and moved into place when complete, so it is never
-    // listed (nor read) half-written.
+    await (await this.prepareIn(dir, name)).commit(data);
+  }
+
+  /**
+   * A write made ready before its data: the hidden file it goes to (and its stream) opened
+   * now, so `commit` only writes it and moves it into place, over a file of that name if one
+   * appeared meanwhile. `abort` takes the hidden file away.
+   */
+  async prepareWrite(path: string): Promise<PreparedWrite> {
+    const fail = (error: unknown) => {
+      const message = (error as Error)?.message ?? "";
+      return message.startsWith("Could not write") ? error : writeFailure(path, error);
+    };
+    if (this.writeVia) {
+      return { commit: (data) => this.writeData(path, data), abort: async () => {} };
+    }
+    const { folder, name } = splitFilePath(path);
+    const key = folder.join("/");
+    const wrap = (prepared: PreparedWrite): PreparedWrite => ({
+      commit: (data) => prepared.commit(data).catch((error) => Promise.reject(fail(error))),
+      abort: prepared.abort,
+    });
+    const known = this.writtenFolders.get(key);
+    if (known) {
+      try {
+        return wrap(await this.prepareIn(known, name));
+      } catch {
+        this.writtenFolders.delete(key);
+      }
+    }
+    try {
+      const dir = await this.folder(folder, true);
+      const prepared = await this.prepareIn(dir, name);
+      this.writtenFolders.set(key, dir);
+      return wrap(prepared);
+    } catch (error) {
+      throw fail(error);
+    }
+  }
+
+  /**
+   * Written under a hidden name and moved into place when complete, so it is never listed
+   * (nor read) half-written.
+   */
+  private async prepareIn(dir: FileSystemDirectoryHandle, name: string): Promise<PreparedWrite> {
     const tempName = tempNameFor(name);
     const temp = (await dir.getFileHandle(tempName, {
       create: true,
     })) as unknown as WritableHandle;
-    try {
-      await writeWhole(temp, data, this.route);
-      if (typeof temp.move === "function") {
-        await moveOver(dir, temp, name);
-        return;
+    const remove = () => dir.removeEntry(tempName).catch(() => {});
+    let stream: FileSystemWritableFileStream | null = null;
+    if (this.route === "stream" && typeof temp.createWritable === "function") {
+      try {
+        stream = await temp.createWritable();
+      } catch (error) {
+        await remove();
+        throw error;
       }
-    } catch (error) {
-      await dir.removeEntry(tempName).catch(() => {});
-      throw error;
     }
-    // No move in this browser: the bytes are copied into a file of that name.
-    await dir.removeEntry(tempName).catch(() => {});
-    const target = await dir.getFileHandle(name, { create: true });
-    await writeWhole(target as unknown as WritableHandle, data, this.route);
+    let done = false;
+    return {
+      commit: async (data) => {
+        if (done) throw new Error("this write is over");
+        done = true;
+        try {
+          if (stream) await writeStream(stream, data);
+          else await writeWhole(temp, data, this.route);
+          if (typeof temp.move === "function") {
+            await moveOver(dir, temp, name);
+            return;
+          }
+        } catch (error) {
+          await remove();
+          throw error;
+        }
+        // No move in this browser: the bytes are copied into a file of that name.
+        await remove();
+        const target = await dir.getFileHandle(name, { create: true });
+        await writeWhole(target as unknown as WritableHandle, data, this.route);
+      },
+      abort: async () => {
+        if (done) return;
+        done = true;
+        await stream?.abort().catch(() => {});
+        await remove();
+      },
+    };
   }
 
   async writeText(path: string, text: string): Promise<void> {
@@ -282,6 +355,20 @@ async function moveOver(
   await move.call(temp, dir, name);
 }
 
+/** Writes the whole data through an open stream and commits it, or abandons it on failure. */
+async function writeStream(
+  stream: FileSystemWritableFileStream,
+  data: Uint8Array | Blob,
+): Promise<void> {
+  try {
+    await stream.write(data as Uint8Array<ArrayBuffer> | Blob);
+    await stream.close();
+  } catch (error) {
+    await stream.abort().catch(() => {});
+    throw error;
+  }
+}
+
 async function bytesOf(data: Uint8Array | Blob): Promise<Uint8Array> {
   return data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
 }
@@ -292,14 +379,7 @@ async function writeWhole(
   route: WriteRoute,
 ): Promise<void> {
   if (route === "stream" && typeof handle.createWritable === "function") {
-    const stream = await handle.createWritable();
-    try {
-      await stream.write(data as Uint8Array<ArrayBuffer> | Blob);
-      await stream.close();
-    } catch (error) {
-      await stream.abort().catch(() => {});
-      throw error;
-    }
+    await writeStream(await handle.createWritable(), data);
     return;
   }
   if (typeof handle.createSyncAccessHandle === "function") {
