@@ -51,6 +51,8 @@ export interface ChildResult {
   peakRss: number;
   width: number;
   height: number;
+  /** Which decoder took the JPEG. */
+  route: string;
 }
 
 /** How one job is measured: with the pool, on one thread, or the reference's outline. */
@@ -67,4 +69,6 @@ export interface ChildTask {
   renderPng: string;
   zonesPng: string;
   runs: number;
+  /** The WebAssembly JPEG decoder alone, as where no faster one is installed. */
+  wasmJpeg?: boolean;
 }

@@ -3,6 +3,7 @@
 // Bundled into plain JavaScript by the benchmark, as the command line is, so that neither the
 // time nor the memory includes a TypeScript loader (which alone holds some 35 MB).
 import { readFileSync, writeFileSync } from "node:fs";
+import { installJpegDecoder, jpegRoute } from "../src/imaging/codec/fast-jpeg.ts";
 import { decodeImage } from "../src/imaging/image-codec.ts";
 import { installBandPool } from "../src/imaging/parallel/bands.ts";
 import { nodeBandPool, nodeThreads } from "../src/imaging/parallel/node-band-pool.ts";
@@ -74,6 +75,7 @@ function resultSize(result: Exclude<Result, null>): [number, number] {
 }
 
 const task = JSON.parse(process.argv[2]) as ChildTask;
+if (task.wasmJpeg) await installJpegDecoder(null);
 const run = task.kind === "reference" ? await referenceRun(task) : pipelineRun(task);
 const first = await run();
 if (!first) throw new Error(`${task.job} gave no picture for ${task.photo}`);
@@ -89,7 +91,8 @@ for (let i = 0; i < task.runs; i++) {
   times.push(performance.now() - start);
 }
 const [width, height] = resultSize(first);
-const result: ChildResult = { times, peakRss, width, height };
+const route = task.kind === "reference" ? "sharp" : await jpegRoute();
+const result: ChildResult = { times, peakRss, width, height, route };
 process.stdout.write(`RESULT ${JSON.stringify(result)}\n`);
 // The pool's idle workers don't hold the process; it ends here.
 process.exit(0);

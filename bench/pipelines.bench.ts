@@ -50,7 +50,7 @@ function resultPath(job: Job, photo: string): string {
 
 // ---- parent side ----
 
-function measure(kind: Kind, job: Job, photo: string): ChildResult {
+function measure(kind: Kind, job: Job, photo: string, wasmJpeg = false): ChildResult {
   const task: ChildTask = {
     kind,
     job,
@@ -59,6 +59,7 @@ function measure(kind: Kind, job: Job, photo: string): ChildResult {
     renderPng: resultPath("render", photo),
     zonesPng: resultPath("zones", photo),
     runs: TIMED_RUNS,
+    wasmJpeg,
   };
   const run = spawnSync(process.execPath, [childEntry, JSON.stringify(task)], {
     encoding: "utf8",
@@ -147,10 +148,13 @@ async function parent(): Promise<number> {
   console.log(header);
   console.log("-".repeat(header.length));
   let misses = 0;
+  const routes = new Set<string>();
+  const wasmRoute: string[] = [];
   for (const photo of photos) {
     for (const job of order) {
       const info = JOBS[job];
       const mine = measure("pipeline", job, photo.path);
+      if (job !== "isolate") routes.add(mine.route);
       const ref =
         info.ratio !== undefined || job === "decode" ? measure("reference", job, photo.path) : null;
       const single = info.ratio !== undefined ? measure("one-thread", job, photo.path) : null;
@@ -193,6 +197,12 @@ async function parent(): Promise<number> {
         ].join(" "),
       );
     }
+    // Where no faster decoder is installed (sharp is optional), the WebAssembly one holds the
+    // photo twice over: shown beside, without a target.
+    const wasm = measure("pipeline", "render", photo.path, true);
+    wasmRoute.push(
+      `${photo.label} ${(wasm.peakRss / MB).toFixed(0)} MB in ${(median(wasm.times) / 1000).toFixed(3)}s`,
+    );
   }
   console.log(
     "\nReference: sharp on one thread: full JPEG decode + EXIF rotate, resize to the job's working " +
@@ -200,7 +210,9 @@ async function parent(): Promise<number> {
       "guided-filter box; render: that of its radius-14 flow box), RGB PNG encode.\n" +
       "Memory: under 400 MB on the 12 MP photo, under 300 MB on the 16 MP one, the pool's " +
       "threads included. 1 thread: the same job without the pool. CLI: the compiled command " +
-      `line, whole process, median of ${CLI_RUNS}, and its peak memory.`,
+      `line, whole process, median of ${CLI_RUNS}, and its peak memory.\n` +
+      `JPEG decoder of the pipelines: ${[...routes].join(", ")}. The pencil render with the ` +
+      `WebAssembly JPEG decoder alone (no target): ${wasmRoute.join(", ")}.`,
   );
   console.log(misses === 0 ? "All targets met." : `${misses} target(s) missed.`);
   return misses === 0 ? 0 : 1;
