@@ -1,6 +1,8 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app.tsx";
+import { errorMessage } from "./imaging/job-protocol.ts";
+import { debugLog } from "./platform/debug-log.ts";
 import { memoryOnlyNotice, registerPlatform } from "./platform/register.ts";
 import {
   browserUpdatingPage,
@@ -26,7 +28,7 @@ void keeping
     await store.noteKeptWorkspaceFiles();
     await cleanTemporaryDirectory();
   })
-  .catch(() => {});
+  .catch((error: unknown) => debugLog(`Temporary files not cleaned: ${errorMessage(error)}`));
 
 const root = document.getElementById("root");
 if (root) {

@@ -5,6 +5,7 @@ import { debugLog } from "./debug-log.ts";
 import { type AppFiles, registerAppFiles } from "./files.ts";
 import { probeFiles } from "./files-probe.ts";
 import { galleryChannelName } from "./gallery-channel-name.ts";
+import type { GalleryService } from "./gallery-service.ts";
 import { MemoryFiles } from "./memory-files.ts";
 import {
   type MethodCallHandler,
@@ -100,9 +101,16 @@ async function openFiles(): Promise<OpenedFiles> {
  * Its code (with the PNG check) is fetched at the first call, not with the first screen.
  */
 function inPageGallery(files: AppFiles): MethodCallHandler {
-  let service: Promise<{ handle(method: string, args: unknown): Promise<unknown> }> | null = null;
+  let service: Promise<GalleryService> | null = null;
   return async (method, args) => {
-    service ??= import("./gallery-service.ts").then((m) => new m.GalleryService(files));
+    service ??= import("./gallery-service.ts").then(
+      (m) => new m.GalleryService(files),
+      (error: unknown) => {
+        // The next call fetches afresh.
+        service = null;
+        throw error;
+      },
+    );
     return structuredClone(await (await service).handle(method, structuredClone(args)));
   };
 }
