@@ -359,6 +359,11 @@ export function greyPngRows(
 
 /** The PNG file of filtered 8-bit RGB rows `raw` (each row's filter byte first). */
 export function pngFile(width: number, height: number, raw: Uint8Array): Uint8Array {
+  return pngOfStream(width, height, zlibFast(raw));
+}
+
+/** The PNG file of an 8-bit RGB picture whose filtered rows are the zlib stream `idat`. */
+export function pngOfStream(width: number, height: number, idat: Uint8Array): Uint8Array {
   const ihdr = new Uint8Array(13);
   const hv = new DataView(ihdr.buffer);
   hv.setUint32(0, width);
@@ -368,7 +373,7 @@ export function pngFile(width: number, height: number, raw: Uint8Array): Uint8Ar
   const parts = [
     new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk("IHDR", ihdr),
-    chunk("IDAT", zlibFast(raw)),
+    chunk("IDAT", idat),
     chunk("IEND", new Uint8Array(0)),
   ];
   let total = 0;

@@ -13,12 +13,15 @@ import { type BandTaskName, type BandTasks, bandTasks } from "./band-tasks.ts";
 export interface BandPool {
   /** Threads a pass is split over, the caller's own included. */
   readonly threads: number;
-  /** Runs `task` on the bands [start, end) and resolves once every band has finished. */
+  /**
+   * Runs `task` on the bands [start, end) and resolves once every band has finished, with what
+   * each band's task returned, in band order.
+   */
   runBands(
     task: BandTaskName,
     args: unknown,
     bands: readonly (readonly [number, number])[],
-  ): Promise<void>;
+  ): Promise<unknown[]>;
   /** Ends the pool's workers. */
   close(): void;
 }
@@ -134,4 +137,19 @@ export async function inBands<Name extends BandTaskName>(
   }
   const bands = splitBands(total, threads).map(([s, e]) => [s + start, e + start] as const);
   await pool.runBands(name, args, bands);
+}
+
+/**
+ * Runs the band task `name` once on every thread of the pool, the caller's included (once
+ * here when there is no pool), and gives what each returned. For tasks that share out their
+ * work among themselves as they go, such as pieces taken from a shared counter.
+ */
+export async function onEveryThread<Name extends BandTaskName>(
+  name: Name,
+  args: Parameters<BandTasks[Name]>[0],
+): Promise<ReturnType<BandTasks[Name]>[]> {
+  const task = bandTasks[name] as (a: unknown, s: number, e: number) => ReturnType<BandTasks[Name]>;
+  if (!pool || pool.threads < 2) return [task(args, 0, 1)];
+  const bands = Array.from({ length: pool.threads }, (_, k) => [k, k + 1] as const);
+  return (await pool.runBands(name, args, bands)) as ReturnType<BandTasks[Name]>[];
 }
