@@ -6,6 +6,7 @@
 import { type DeflatedPiece, deflatePiece, deflatePieces } from "../codec/deflate.ts";
 import { greyPngRows } from "../codec/png.ts";
 import { nearestColumns, nearestPixels } from "../codec/resize.ts";
+import { byteHistogram } from "../histogram.ts";
 import {
   angleRange,
   inkToGreyRange,
@@ -54,6 +55,10 @@ export const bandTasks = {
   /** The sketch's grey plane of an RGB picture (pixels). */
   luminance(a: { rgb: U8; out: U8 }, s: number, e: number) {
     luminanceRange(a.rgb, a.out, s, e);
+  },
+  /** The histogram of the band's bytes (pixels). */
+  histogram(a: { bytes: U8 }, s: number, e: number): Float64Array {
+    return byteHistogram(a.bytes, s, e);
   },
   /** dst[i] = table[src[i]] (pixels). */
   mapBytes(a: { src: U8; dst: U8; table: U8 }, s: number, e: number) {

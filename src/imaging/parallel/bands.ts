@@ -129,14 +129,25 @@ export async function inBands<Name extends BandTaskName>(
   end: number,
   minBand = 16,
 ): Promise<void> {
+  await mapBands(name, args, start, end, minBand);
+}
+
+/** `inBands`, giving what the task returned for each band, in order. */
+export async function mapBands<Name extends BandTaskName>(
+  name: Name,
+  args: Parameters<BandTasks[Name]>[0],
+  start: number,
+  end: number,
+  minBand = 16,
+): Promise<ReturnType<BandTasks[Name]>[]> {
+  type Result = ReturnType<BandTasks[Name]>;
   const total = end - start;
   const threads = pool ? Math.min(pool.threads, Math.floor(total / minBand)) : 1;
   if (!pool || threads < 2) {
-    (bandTasks[name] as (a: unknown, s: number, e: number) => void)(args, start, end);
-    return;
+    return [(bandTasks[name] as (a: unknown, s: number, e: number) => Result)(args, start, end)];
   }
   const bands = splitBands(total, threads).map(([s, e]) => [s + start, e + start] as const);
-  await pool.runBands(name, args, bands);
+  return (await pool.runBands(name, args, bands)) as Result[];
 }
 
 /**
