@@ -74,7 +74,10 @@ function sharedBuffer(bytes: number): SharedArrayBuffer {
     return fresh;
   }
   spareBytes -= bytes;
-  new Uint8Array(reused).fill(0);
+  // Zeroed eight bytes at a time: a byte view of shared memory fills one byte at a time.
+  const words = bytes >> 3;
+  new Float64Array(reused, 0, words).fill(0);
+  new Uint8Array(reused, words << 3).fill(0);
   return reused;
 }
 
