@@ -446,11 +446,17 @@ export interface DeflatedPiece {
   adler: number;
 }
 
+/** The writer a thread makes its pieces with, kept: each piece leaves only its own bytes. */
+let pieceWriter: BitWriter | null = null;
+
 /** Piece `k` of `data`'s stream, made on its own. */
 export function deflatePiece(data: Uint8Array, k: number): DeflatedPiece {
   const start = k * DEFLATE_PIECE;
   const end = Math.min(data.length, start + DEFLATE_PIECE);
-  const w = new BitWriter(((end - start) >> 1) + 1024);
+  const w = (pieceWriter ??= new BitWriter(DEFLATE_PIECE + 1024));
+  w.pos = 0;
+  w.bits = 0;
+  w.count = 0;
   deflatePieceInto(w, data, k);
   return { bytes: w.out.slice(0, w.pos), adler: adler32(data, start, end) };
 }

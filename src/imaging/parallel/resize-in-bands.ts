@@ -2,8 +2,11 @@ import { nearestRow } from "../codec/resize.ts";
 import type { RgbImage } from "../codec/rgb-image.ts";
 import { inBands, recyclePlanes, sharedBytes } from "./bands.ts";
 
-/** Source bytes copied to shared memory at a time, at most (unless one row needs more). */
-const CHUNK_BYTES = 4 << 20;
+/**
+ * Source bytes copied to shared memory at a time, at most (unless one row needs more): small,
+ * as the decoder's picture is still held while they are.
+ */
+const CHUNK_BYTES = 1 << 20;
 
 /**
  * `resizeNearest(image, width, height, out)` in bands of target rows, `out` shared. The photo
