@@ -453,7 +453,8 @@ let pieceWriter: BitWriter | null = null;
 export function deflatePiece(data: Uint8Array, k: number): DeflatedPiece {
   const start = k * DEFLATE_PIECE;
   const end = Math.min(data.length, start + DEFLATE_PIECE);
-  const w = (pieceWriter ??= new BitWriter(DEFLATE_PIECE + 1024));
+  pieceWriter ??= new BitWriter(DEFLATE_PIECE + 1024);
+  const w = pieceWriter;
   w.pos = 0;
   w.bits = 0;
   w.count = 0;
