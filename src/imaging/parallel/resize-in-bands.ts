@@ -3,10 +3,10 @@ import type { RgbImage } from "../codec/rgb-image.ts";
 import { inBands, recyclePlanes, sharedBytes } from "./bands.ts";
 
 /**
- * Source bytes copied to shared memory at a time, at most (unless one row needs more): small,
- * as the decoder's picture is still held while they are.
+ * Source bytes copied to shared memory at a time, at most (unless one row needs more). Fewer,
+ * larger chunks save a pass each; smaller ones less memory beside the decoder's picture.
  */
-const CHUNK_BYTES = 1 << 20;
+const CHUNK_BYTES = 4 << 20;
 
 /**
  * `resizeNearest(image, width, height, out)` in bands of target rows, `out` shared. The photo
