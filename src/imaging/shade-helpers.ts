@@ -6,7 +6,6 @@
  * Float32Array. Results must match other implementations bit for bit, so the
  * order of every operation below is deliberate: don't "simplify" it.
  */
-
 import { loadWasm } from "./codec/wasm.ts";
 import { byteHistogram } from "./histogram.ts";
 import { logKernelFallback } from "./kernel-fallback.ts";
