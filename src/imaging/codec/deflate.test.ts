@@ -79,7 +79,7 @@ describe("the stream in pieces", () => {
     const order = Array.from({ length: count }, (_, k) => (k * 5 + 3) % count);
     const pieces = new Array(count);
     for (const k of order) pieces[k] = deflatePiece(data, k);
-    expect(Buffer.from(zlibFromPieces(data, pieces)).equals(whole)).toBe(true);
+    expect(Buffer.concat(zlibFromPieces(data, pieces)).equals(whole)).toBe(true);
     expect(Buffer.compare(inflateSync(whole), data)).toBe(0);
     // Each piece's blocks end where its input ends: the stream cut after piece k inflates to
     // exactly the input up to there.

@@ -462,23 +462,16 @@ export function deflatePiece(data: Uint8Array, k: number): DeflatedPiece {
   return { bytes: w.out.slice(0, w.pos), adler: adler32(data, start, end) };
 }
 
-/** The zlib stream of `data` from all its pieces, in order. */
-export function zlibFromPieces(data: Uint8Array, pieces: readonly DeflatedPiece[]): Uint8Array {
-  let size = 6;
-  for (const piece of pieces) size += piece.bytes.length;
-  const out = new Uint8Array(size);
-  out[0] = 0x78;
-  out[1] = 0x01;
-  let at = 2;
+/** The zlib stream of `data` from all its pieces: arrays to be written one after another. */
+export function zlibFromPieces(data: Uint8Array, pieces: readonly DeflatedPiece[]): Uint8Array[] {
   let adler = 1;
   for (let k = 0; k < pieces.length; k++) {
-    out.set(pieces[k].bytes, at);
-    at += pieces[k].bytes.length;
     const length = Math.min(data.length, (k + 1) * DEFLATE_PIECE) - k * DEFLATE_PIECE;
     adler = adler32Combine(adler, pieces[k].adler, length);
   }
-  writeAdler(out, at, adler);
-  return out;
+  const trailer = new Uint8Array(4);
+  writeAdler(trailer, 0, adler);
+  return [new Uint8Array([0x78, 0x01]), ...pieces.map((piece) => piece.bytes), trailer];
 }
 
 function writeAdler(out: Uint8Array, at: number, adler: number): void {

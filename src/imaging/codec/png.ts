@@ -300,14 +300,18 @@ function writeRow(
   }
 }
 
-function chunk(type: string, body: Uint8Array): Uint8Array {
-  const out = new Uint8Array(12 + body.length);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, body.length);
-  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
-  out.set(body, 8);
-  view.setUint32(8 + body.length, crc32(out, 4, 8 + body.length));
-  return out;
+/** Writes a chunk of `type` whose body is `body`'s arrays one after another; gives its end. */
+function writeChunk(out: Uint8Array, at: number, type: string, body: Uint8Array[]): number {
+  const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
+  let p = at + 8;
+  for (const part of body) {
+    out.set(part, p);
+    p += part.length;
+  }
+  view.setUint32(at, p - at - 8);
+  for (let i = 0; i < 4; i++) out[at + 4 + i] = type.charCodeAt(i);
+  view.setUint32(p, crc32(out, at + 4, p));
+  return p + 4;
 }
 
 /** Encodes packed 8-bit RGB as a PNG of colour type 2. */
@@ -383,27 +387,23 @@ export function pngFile(width: number, height: number, raw: Uint8Array): Uint8Ar
   return pngOfStream(width, height, zlibFast(raw));
 }
 
-/** The PNG file of an 8-bit RGB picture whose filtered rows are the zlib stream `idat`. */
-export function pngOfStream(width: number, height: number, idat: Uint8Array): Uint8Array {
+/**
+ * The PNG file of an 8-bit RGB picture whose filtered rows are the zlib stream `idat`, given
+ * as one or more arrays to be joined.
+ */
+export function pngOfStream(width: number, height: number, ...idat: Uint8Array[]): Uint8Array {
   const ihdr = new Uint8Array(13);
   const hv = new DataView(ihdr.buffer);
   hv.setUint32(0, width);
   hv.setUint32(4, height);
   ihdr[8] = 8; // bits per sample
   ihdr[9] = 2; // RGB
-  const parts = [
-    new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", ihdr),
-    chunk("IDAT", idat),
-    chunk("IEND", new Uint8Array(0)),
-  ];
-  let total = 0;
-  for (const p of parts) total += p.length;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
+  let idatLength = 0;
+  for (const part of idat) idatLength += part.length;
+  const out = new Uint8Array(8 + (12 + 13) + (12 + idatLength) + 12);
+  out.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  let at = writeChunk(out, 8, "IHDR", [ihdr]);
+  at = writeChunk(out, at, "IDAT", idat);
+  writeChunk(out, at, "IEND", []);
   return out;
 }

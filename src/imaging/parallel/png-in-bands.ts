@@ -8,10 +8,11 @@ import { pngOfStream } from "../codec/png.ts";
 import { inBands, onEveryThread, recyclePlanes, sharedBytes } from "./bands.ts";
 
 /**
- * `zlibFast(data)` made over the pool: the stream is cut into fixed pieces that each thread
- * takes as it gets free, so it is the same stream whatever the threads. `data` must be shared.
+ * `zlibFast(data)` made over the pool, as arrays to be joined: the stream is cut into fixed
+ * pieces that each thread takes as it gets free, so it is the same stream whatever the
+ * threads. `data` must be shared.
  */
-export async function zlibInBands(data: Uint8Array): Promise<Uint8Array> {
+export async function zlibInBands(data: Uint8Array): Promise<Uint8Array[]> {
   const next = new Int32Array(sharedBytes(4).buffer, 0, 1);
   const made = await onEveryThread("deflatePieces", { data, next });
   const pieces: (DeflatedPiece | undefined)[] = new Array(deflatePieces(data.length));
@@ -30,7 +31,7 @@ export async function encodeGreyPngInBands(
 ): Promise<Uint8Array> {
   const raw = sharedBytes((width * 3 + 1) * height);
   await inBands("pngRows", { grey, raw, width }, 0, height);
-  const file = pngOfStream(width, height, await zlibInBands(raw));
+  const file = pngOfStream(width, height, ...(await zlibInBands(raw)));
   recyclePlanes(raw);
   return file;
 }
