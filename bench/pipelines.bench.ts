@@ -4,7 +4,9 @@
 //
 // Every measurement runs in a fresh child process, as a one-shot worker would: the peak
 // memory is that process's maximum resident set after one run of the job; the time is the
-// median of a few further runs in the same process. The reference for a pipeline is sharp
+// median of a few further runs in the same process. That process (bench/pipelines-child.ts)
+// runs compiled to plain JavaScript, as the command line does, so no TypeScript loader is
+// counted in the job's memory. The reference for a pipeline is sharp
 // doing the same outline of work on the same photo: a full decode turned upright by EXIF,
 // a resize to the pipeline's working size, one Gaussian blur of the pipeline's largest
 // sigma and an RGB PNG encode, on one thread. The pipelines split their passes over a pool of
@@ -12,76 +14,30 @@
 // time is printed beside. The command line's whole process (`node cli/velmora.mjs JOB IN OUT`,
 // compiled first) is timed too. Exits 1 when a target is missed.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { availableParallelism, loadavg } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+import { nodeBundleOptions } from "../scripts/node-bundle.mjs";
 import { benchOut, sixteenMegapixelJpeg, twelveMegapixelJpeg } from "./photos.ts";
+import { type ChildResult, type ChildTask, JOBS, type Job, type Kind } from "./pipeline-jobs.ts";
 
 const outDir = benchOut;
+const root = fileURLToPath(new URL("..", import.meta.url));
 const cliEntry = fileURLToPath(new URL("../cli/velmora.mjs", import.meta.url));
+const bandWorker = new URL("../dist-cli/band-worker.mjs", import.meta.url).href;
+const childDir = join(outDir, "pipelines-child");
+const childEntry = join(childDir, "pipelines-child.mjs");
 const peakRssHook = new URL("./peak-rss.mjs", import.meta.url).href;
 const SOURCE = sixteenMegapixelJpeg;
 const TIMED_RUNS = 5;
-const DEFAULT_LEVELS = [255, 214, 148, 107, 84, 64];
 const MB = 1024 * 1024;
-
-type Job = "decode" | "sketch" | "shade" | "render" | "zones" | "isolate";
-
-interface JobInfo {
-  title: string;
-  /** Longest side of the working picture. */
-  limit: number;
-  /** The largest blur of the pipeline as a Gaussian sigma, for the reference. */
-  sigma: (side: number) => number;
-  /** Allowed multiple of the reference time, if the job has one. */
-  ratio?: number;
-  /** Allowed absolute time in seconds, if the job has one. */
-  seconds?: number;
-}
-
-/** Deviation of a box of radius r (the shade pipelines smooth with running means). */
-const boxSigma = (r: number) => Math.sqrt(((2 * r + 1) ** 2 - 1) / 12);
-
-const JOBS: Record<Job, JobInfo> = {
-  // Where the pipelines' time starts: the app's codec against the reference's decoder.
-  decode: { title: "decode only", limit: Number.POSITIVE_INFINITY, sigma: () => 0 },
-  // Dodge blur of the sketch: S x 0.0145 at its working side S.
-  sketch: { title: "sketch", limit: 1600, sigma: (s) => s * 0.0145, ratio: 1.0 },
-  // Guided filter boxes of radius max(w, h) x 0.01.
-  shade: {
-    title: "shade map",
-    limit: 1400,
-    sigma: (s) => boxSigma(Math.max(2, Math.round(s * 0.01))),
-    ratio: 1.0,
-  },
-  // The flow field's boxes of radius 14 are the render's widest smoothing.
-  render: { title: "pencil render", limit: 1500, sigma: () => boxSigma(14), ratio: 8.0 },
-  zones: {
-    title: "zone map",
-    limit: 1500,
-    sigma: (s) => boxSigma(Math.max(2, Math.round(s * 0.01))),
-  },
-  isolate: { title: "isolation", limit: 1500, sigma: () => 0, seconds: 0.5 },
-};
-
-interface ChildResult {
-  times: number[];
-  peakRss: number;
-  width: number;
-  height: number;
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-/** Working size of a pipeline with this longest-side limit (never enlarged). */
-function workingSize(width: number, height: number, limit: number): [number, number] {
-  const s = Math.min(1, limit / Math.max(width, height));
-  return [Math.max(1, Math.round(width * s)), Math.max(1, Math.round(height * s))];
 }
 
 function resultPath(job: Job, photo: string): string {
@@ -92,115 +48,22 @@ function resultPath(job: Job, photo: string): string {
   return join(outDir, `${job}-${base}.png`);
 }
 
-// ---- child side: one job, one photo, in this process only ----
-
-/** A job's result: PNG bytes, or for a bare decode the decoded picture. */
-type Result = Uint8Array | { width: number; height: number } | null;
-
-async function pipelineRun(
-  job: Job,
-  photo: string,
-  threads: "pool" | "one",
-): Promise<() => Promise<Result>> {
-  // A bare decode has no passes to split. The pool's workers run the compiled band worker,
-  // as the command line ships it (built by the parent just before).
-  if (threads === "pool" && job !== "decode") {
-    const { installBandPool } = await import("../src/imaging/parallel/bands.ts");
-    const { nodeBandPool, nodeThreads } = await import("../src/imaging/parallel/node-band-pool.ts");
-    installBandPool(
-      nodeBandPool(nodeThreads(), new URL("../dist-cli/band-worker.mjs", import.meta.url)),
-    );
-  }
-  const { ShadePipeline } = await import("../src/imaging/shade-pipeline.ts");
-  const { SketchPipeline } = await import("../src/imaging/sketch-pipeline.ts");
-  const bytes = new Uint8Array(readFileSync(photo));
-  switch (job) {
-    case "decode": {
-      const { decodeImage } = await import("../src/imaging/image-codec.ts");
-      return () => decodeImage(bytes);
-    }
-    case "sketch":
-      return () => SketchPipeline.run(bytes);
-    case "shade":
-      return () => ShadePipeline.run(bytes, DEFAULT_LEVELS);
-    case "render":
-      return () => ShadePipeline.drawStrokes(bytes);
-    case "zones":
-      return () => ShadePipeline.run(bytes, DEFAULT_LEVELS, 1500);
-    case "isolate": {
-      const display = new Uint8Array(readFileSync(resultPath("render", photo)));
-      const zones = new Uint8Array(readFileSync(resultPath("zones", photo)));
-      return () => ShadePipeline.isolateLevel(display, zones, 148);
-    }
-  }
-}
-
-async function referenceRun(job: Job, photo: string): Promise<() => Promise<Result>> {
-  const sharp = (await import("sharp")).default;
-  sharp.concurrency(1);
-  sharp.cache(false);
-  const bytes = readFileSync(photo);
-  const info = JOBS[job];
-  if (job === "decode") {
-    return async () =>
-      (await sharp(bytes).rotate().removeAlpha().raw().toBuffer({ resolveWithObject: true })).info;
-  }
-  return async () => {
-    // Decode in full first, so that the decoder can't skip work by shrinking on load.
-    const decoded = await sharp(bytes).rotate().removeAlpha().raw().toBuffer({
-      resolveWithObject: true,
-    });
-    const { width, height, channels } = decoded.info;
-    const [w, h] = workingSize(width, height, info.limit);
-    const sigma = info.sigma(Math.max(w, h));
-    let pipeline = sharp(decoded.data, { raw: { width, height, channels } }).resize(w, h, {
-      fit: "fill",
-    });
-    if (sigma >= 0.3) pipeline = pipeline.blur(sigma);
-    return new Uint8Array(await pipeline.png().toBuffer());
-  };
-}
-
-function resultSize(result: Exclude<Result, null>): [number, number] {
-  if (!(result instanceof Uint8Array)) return [result.width, result.height];
-  const view = new DataView(result.buffer, result.byteOffset, result.byteLength);
-  return [view.getUint32(16), view.getUint32(20)];
-}
-
-type Kind = "pipeline" | "one-thread" | "reference";
-
-async function child(kind: Kind, job: Job, photo: string): Promise<void> {
-  const run =
-    kind === "reference"
-      ? await referenceRun(job, photo)
-      : await pipelineRun(job, photo, kind === "pipeline" ? "pool" : "one");
-  const first = await run();
-  if (!first) throw new Error(`${job} gave no picture for ${photo}`);
-  const peakRss = process.resourceUsage().maxRSS * 1024;
-  if (kind === "pipeline" && (job === "render" || job === "zones") && first instanceof Uint8Array) {
-    writeFileSync(resultPath(job, photo), first);
-  }
-  const times: number[] = [];
-  for (let i = 0; i < TIMED_RUNS; i++) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
-  }
-  const [width, height] = resultSize(first);
-  const result: ChildResult = { times, peakRss, width, height };
-  process.stdout.write(`RESULT ${JSON.stringify(result)}\n`);
-  // The pool's idle workers don't hold the process; it ends here.
-  process.exit(0);
-}
-
 // ---- parent side ----
 
 function measure(kind: Kind, job: Job, photo: string): ChildResult {
-  const run = spawnSync(
-    process.execPath,
-    ["--import", "tsx", fileURLToPath(import.meta.url), "--child", kind, job, photo],
-    { encoding: "utf8", maxBuffer: 16 * MB },
-  );
+  const task: ChildTask = {
+    kind,
+    job,
+    photo,
+    bandWorker,
+    renderPng: resultPath("render", photo),
+    zonesPng: resultPath("zones", photo),
+    runs: TIMED_RUNS,
+  };
+  const run = spawnSync(process.execPath, [childEntry, JSON.stringify(task)], {
+    encoding: "utf8",
+    maxBuffer: 16 * MB,
+  });
   const line = run.stdout?.split("\n").find((l) => l.startsWith("RESULT "));
   if (run.status !== 0 || !line) {
     throw new Error(`${kind} ${job} on ${photo} failed:\n${run.stderr || run.stdout}`);
@@ -247,6 +110,11 @@ async function parent(): Promise<number> {
     { stdio: "inherit" },
   );
   if (built.status !== 0) throw new Error("the command line did not build");
+  mkdirSync(childDir, { recursive: true });
+  await build({
+    ...nodeBundleOptions(root, childDir, { "pipelines-child": "bench/pipelines-child.ts" }),
+    external: ["sharp"],
+  });
   const twelve = await twelveMegapixelJpeg();
   const photos = [
     { path: twelve, label: "4032x3024" },
@@ -338,9 +206,4 @@ async function parent(): Promise<number> {
   return misses === 0 ? 0 : 1;
 }
 
-const args = process.argv.slice(2);
-if (args[0] === "--child") {
-  await child(args[1] as Kind, args[2] as Job, args[3]);
-} else {
-  process.exitCode = await parent();
-}
+process.exitCode = await parent();

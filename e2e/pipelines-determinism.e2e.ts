@@ -168,12 +168,16 @@ it("a photo that is not a picture gives none in the browser worker too", async (
   expect(await inBrowserWorker("sketch", new TextEncoder().encode("not a picture"))).toBeNull();
 });
 
-it.each(["cmyk.jpg", "cmyk-adobe.jpg", "colour.gif", "grey-rle4.bmp", "colour-32.bmp"])(
-  "the sketch of %s gives the Node bytes in the browser worker",
-  async (name) => {
-    const photo = new Uint8Array(readFileSync(`${root}test/fixtures/codec/${name}`));
-    const expected = await SketchPipeline.run(photo);
-    expect(expected).not.toBeNull();
-    expect(await inBrowserWorker("sketch", photo)).toBe(digest(expected));
-  },
-);
+it.each([
+  "cmyk.jpg",
+  "cmyk-adobe.jpg",
+  "cmyk-no-marker.jpg",
+  "colour.gif",
+  "grey-rle4.bmp",
+  "colour-32.bmp",
+])("the sketch of %s gives the Node bytes in the browser worker", async (name) => {
+  const photo = new Uint8Array(readFileSync(`${root}test/fixtures/codec/${name}`));
+  const expected = await SketchPipeline.run(photo);
+  expect(expected).not.toBeNull();
+  expect(await inBrowserWorker("sketch", photo)).toBe(digest(expected));
+});

@@ -82,15 +82,17 @@ describe("a file that can't be used is refused with a message", () => {
     expect(await listAppFolder(page, "/tmp")).toEqual([]);
   });
 
-  it.each(["codec/cmyk.jpg", "codec/colour.gif", "codec/grey-rle4.bmp"])(
-    "%s is added and can be sketched",
-    async (name) => {
-      await addPhoto(page, fixture(name));
-      await page.getByRole("button", { name: "Convert to sketch" }).click();
-      await page.getByRole("button", { name: "Show original" }).waitFor();
-      expect(await page.getByRole("alert").count()).toBe(0);
-    },
-  );
+  it.each([
+    "codec/cmyk.jpg",
+    "codec/cmyk-no-marker.jpg",
+    "codec/colour.gif",
+    "codec/grey-rle4.bmp",
+  ])("%s is added and can be sketched", async (name) => {
+    await addPhoto(page, fixture(name));
+    await page.getByRole("button", { name: "Convert to sketch" }).click();
+    await page.getByRole("button", { name: "Show original" }).waitFor();
+    expect(await page.getByRole("alert").count()).toBe(0);
+  });
 });
 
 it("says when the storage is too full to add a photo", async () => {

@@ -1,60 +1,20 @@
 // Bundles the command line into plain JavaScript in dist-cli/, so `velmora` starts without
-// compiling TypeScript. The WebAssembly files the imaging core loads beside its modules
-// (`new URL("x.wasm", import.meta.url)`) are copied next to the bundle and pointed at there.
-import { copyFileSync, mkdirSync, rmSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { basename, dirname, resolve } from "node:path";
+// compiling TypeScript (the WebAssembly files beside it).
+import { mkdirSync, rmSync } from "node:fs";
+import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
+import { nodeBundleOptions } from "./node-bundle.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const outdir = resolve(root, "dist-cli");
-const WASM_URL = /new URL\(\s*"([^"]+\.wasm)",\s*import\.meta\.url,?\s*\)/g;
-
-const wasmBesideBundle = {
-  name: "wasm-beside-bundle",
-  setup(b) {
-    b.onLoad({ filter: /src[\\/]imaging[\\/].*\.ts$/ }, async (args) => {
-      const source = await readFile(args.path, "utf8");
-      const contents = source.replace(WASM_URL, (_, relative) => {
-        const file = resolve(dirname(args.path), relative);
-        copyFileSync(file, resolve(outdir, basename(file)));
-        return `new URL("./${basename(file)}", import.meta.url)`;
-      });
-      return { contents, loader: "ts" };
-    });
-  },
-};
 
 rmSync(outdir, { recursive: true, force: true });
 mkdirSync(outdir, { recursive: true });
-await build({
-  absWorkingDir: root,
-  entryPoints: {
+await build(
+  nodeBundleOptions(root, outdir, {
     velmora: "cli/entry.ts",
     "batch-worker": "cli/batch-worker.ts",
     "band-worker": "src/imaging/parallel/node-band-worker.ts",
-  },
-  outdir,
-  outExtension: { ".js": ".mjs" },
-  bundle: true,
-  splitting: true,
-  format: "esm",
-  platform: "node",
-  target: "node20",
-  chunkNames: "chunk-[hash]",
-  // The packaged decoders are CommonJS: they load Node's own modules with require() and
-  // look at __dirname, which an ES module has to make for itself.
-  banner: {
-    js: [
-      'import { createRequire as __velmoraRequire } from "node:module";',
-      'import { dirname as __velmoraDirname } from "node:path";',
-      'import { fileURLToPath as __velmoraPath } from "node:url";',
-      "const require = __velmoraRequire(import.meta.url);",
-      "const __filename = __velmoraPath(import.meta.url);",
-      "const __dirname = __velmoraDirname(__filename);",
-    ].join(" "),
-  },
-  logLevel: "warning",
-  plugins: [wasmBesideBundle],
-});
+  }),
+);

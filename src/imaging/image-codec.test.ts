@@ -74,11 +74,6 @@ describe("decodeImage: bad and awkward input", () => {
     ["a JPEG cut within its headers", () => rocket.subarray(0, 400), null],
     ["a JPEG cut halfway", () => rocket.subarray(0, rocket.length >> 1), null],
     ["a JPEG missing only its end marker", () => rocket.subarray(0, rocket.length - 2), null],
-    [
-      "a CMYK JPEG without Adobe's marker (inverted or not is unknown)",
-      () => codec("cmyk-no-marker.jpg"),
-      null,
-    ],
     ["a PNG cut halfway", () => rgb8.subarray(0, rgb8.length >> 1), null],
     ["a PNG with a damaged data chunk", () => flipped, null],
     ["a PNG declaring 100,000 x 100,000", () => codec("huge-header.png"), null],

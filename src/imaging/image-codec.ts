@@ -2,7 +2,7 @@
 // worker, with no DOM, so a photo gives the same pixels everywhere.
 
 import { decodeBmpRgb } from "./codec/bmp.ts";
-import { decodeAdobeCmykJpeg } from "./codec/cmyk-jpeg.ts";
+import { decodeAdobeCmykJpeg, decodePlainCmykJpeg } from "./codec/cmyk-jpeg.ts";
 import { decodeGifRgb } from "./codec/gif.ts";
 import { type ImageHeader, readHeader, withinLimits } from "./codec/headers.ts";
 import { decodeJpegUpright, withJpegUpright } from "./codec/jpeg.ts";
@@ -14,25 +14,27 @@ import { decodeWebpRgba } from "./codec/webp.ts";
 
 export type { RgbImage } from "./codec/rgb-image.ts";
 
-/** The four-component JPEGs: decoded here with Adobe's marker, refused without it. */
+/** The four-component JPEGs (CMYK or YCCK), which take their own decoders. */
 function isFourComponentJpeg(header: ImageHeader): boolean {
   return header.format === "jpeg" && header.components === 4;
 }
 
-/** A four-component JPEG as upright RGB; null for one without Adobe's marker. */
-function decodeCmyk(bytes: Uint8Array, header: ImageHeader): RgbImage | null {
-  // Without the marker nothing says whether the samples are stored inverted, and a guess
-  // would be a plainly wrong picture for half of them.
-  if (header.adobeTransform === undefined) return null;
-  const image = decodeAdobeCmykJpeg(bytes);
+/**
+ * A four-component JPEG as upright RGB: stored inverted behind Adobe's marker (which also
+ * tells CMYK from YCCK), as plain inks without one.
+ */
+async function decodeCmyk(bytes: Uint8Array, header: ImageHeader): Promise<RgbImage | null> {
+  const image =
+    header.adobeTransform === undefined
+      ? await decodePlainCmykJpeg(bytes)
+      : decodeAdobeCmykJpeg(bytes);
   if (image.width !== header.width || image.height !== header.height) return null;
   return uprightRgb(image.data, image.width, image.height, 3, header.orientation);
 }
 
 /**
- * Decodes JPEG (greyscale, colour, and CMYK or YCCK with Adobe's marker), PNG, WebP, GIF
- * (its first frame) or BMP to upright 8-bit RGB (EXIF orientation applied where the format
- * carries one). Gives null for anything that is not a decodable picture, or that declares
+ * Decodes JPEG (greyscale, colour, CMYK and Adobe's YCCK), PNG, WebP, GIF (its first
+ * frame) or BMP to upright 8-bit RGB (EXIF orientation applied where the format carries one). Gives null for anything that is not a decodable picture, or that declares
  * more than 16,384 px on a side or 200 megapixels. Never throws.
  */
 export async function decodeImage(bytes: Uint8Array): Promise<RgbImage | null> {
@@ -49,7 +51,7 @@ export async function decodeImage(bytes: Uint8Array): Promise<RgbImage | null> {
       // A JPEG cut short would decode with its missing part filled in: refuse it rather
       // than show a made-up part.
       if (!header.complete) return null;
-      if (isFourComponentJpeg(header)) return decodeCmyk(bytes, header);
+      if (isFourComponentJpeg(header)) return await decodeCmyk(bytes, header);
       const image = await decodeJpegUpright(bytes, header.orientation);
       const swap = header.orientation >= 5;
       const [w, h] = swap ? [header.height, header.width] : [header.width, header.height];

@@ -410,16 +410,17 @@ export async function drawStrokes(
   const strokes = await _strokePlanes(n);
   const { target, remaining } = strokes;
   if (banded) {
-    const shared = sharedFloats(n);
-    await inBands("renderTarget", { smooth, raw, table, target: shared }, 0, n);
-    target.set(shared);
     const angles = await flowAnglesInBands(smooth, w, h);
     strokes.angles.set(angles);
-    // The grain goes into the target's shared plane, which is copied out already.
+    // The target, then the grain, go over the angles' shared plane once it is copied out:
+    // no plane more than the flow field's own.
+    const shared = angles;
+    await inBands("renderTarget", { smooth, raw, table, target: shared }, 0, n);
+    target.set(shared);
     const grain = shared;
     await inBands("grain", { grain, w, h }, 0, h);
     strokes.grain.set(grain);
-    recyclePlanes(angles, grain, smooth, raw);
+    recyclePlanes(grain, smooth, raw);
   } else {
     targetRange(smooth, raw, table, target, 0, n);
     strokes.angles.set(_flowAngles(smooth, w, h));

@@ -122,8 +122,8 @@ export function _luminanceLayout(ws: number, hs: number, w: number, h: number): 
 }
 
 /**
- * Target rows t0 … t1 − 1 of `_linearLuminance` into `out`, summing in `sum` (zero there).
- * `data` holds the source rows from `firstRow` on (all that these target rows read).
+ * Target rows t0 … t1 − 1 of `_linearLuminance` into `out`. `data` holds the source rows
+ * from `firstRow` on (all that these target rows read).
  */
 export function _linearLuminanceRows(
   data: Uint8Array,
@@ -131,7 +131,6 @@ export function _linearLuminanceRows(
   ws: number,
   w: number,
   layout: LuminanceLayout,
-  sum: Float64Array,
   out: Float32Array,
   t0: number,
   t1: number,
@@ -142,15 +141,18 @@ export function _linearLuminanceRows(
   const redGreen = redGreenTable();
   const blue = blueTable();
   const { columnEnd, columnCount, rowCount, rowStart } = layout;
+  // A target row's cells take only its own source rows, so one row of sums, zeroed for each
+  // target row, adds the same pixels in the same order as a plane of sums would.
+  const sum = new Float64Array(w);
   for (let ty = t0; ty < t1; ty++) {
+    sum.fill(0);
     for (let j = rowStart[ty]; j < rowStart[ty + 1]; j++) {
-      addSourceRow(data, (j - firstRow) * ws * 3, sum, ty * w, w, columnEnd, redGreen, blue);
+      addSourceRow(data, (j - firstRow) * ws * 3, sum, 0, w, columnEnd, redGreen, blue);
     }
-  }
-  for (let ty = t0; ty < t1; ty++) {
+    const row = ty * w;
     for (let tx = 0; tx < w; tx++) {
       const n = rowCount[ty] * columnCount[tx];
-      out[ty * w + tx] = n > 0 ? sum[ty * w + tx] / n : 0;
+      out[row + tx] = n > 0 ? sum[tx] / n : 0;
     }
   }
 }
@@ -173,7 +175,7 @@ function blueTable(): Float64Array {
 export function _linearLuminance(image: RgbPixels, w: number, h: number): Float32Array {
   const layout = _luminanceLayout(image.width, image.height, w, h);
   const out = new Float32Array(w * h);
-  _linearLuminanceRows(image.data, 0, image.width, w, layout, new Float64Array(w * h), out, 0, h);
+  _linearLuminanceRows(image.data, 0, image.width, w, layout, out, 0, h);
   return out;
 }
 

@@ -66,6 +66,7 @@ describe("decodeImage: GIF and BMP", () => {
     ["colour-24.bmp", 0.6],
     ["colour-rle8.bmp", 0.5],
     ["grey-rle4.bmp", 0.7],
+    ["cmyk-no-marker.jpg", 0.8],
   ])("refuses %s cut at %d of its length", async (name, part) => {
     const bytes = codec(name);
     const cut = bytes.subarray(0, Math.floor(bytes.length * part));
@@ -85,6 +86,7 @@ describe("decodeImage: four-component JPEG", () => {
   it.each([
     ["cmyk-adobe.jpg", "CMYK stored inverted behind Adobe's marker"],
     ["cmyk.jpg", "YCCK, as Adobe's marker says"],
+    ["cmyk-no-marker.jpg", "CMYK stored as plain inks, without a marker"],
   ])("%s (%s) gives the plain conversion of its inks", async (name) => {
     const image = await decodeImage(codec(name));
     expect(image && [image.width, image.height]).toEqual([48, 32]);
@@ -92,6 +94,40 @@ describe("decodeImage: four-component JPEG", () => {
       const got = pixel(image!, x, y);
       for (let c = 0; c < 3; c++) expect(Math.abs(got[c] - want[c])).toBeLessThanOrEqual(6);
     }
+  });
+
+  it("reads inks stored without a marker as they are, rounded as the Adobe form rounds", async () => {
+    // The fixture's eight flat 8 x 8 blocks, left to right, top to bottom (C, M, Y, K);
+    // each decodes to its inks exactly (quality 100).
+    const inks = [
+      [0, 0, 0, 0],
+      [0, 0, 0, 255],
+      [255, 255, 255, 0],
+      [195, 0, 240, 85],
+      [30, 120, 200, 10],
+      [200, 30, 90, 60],
+      [128, 64, 32, 16],
+      [10, 250, 140, 200],
+    ];
+    const image = await decodeImage(codec("cmyk-inks.jpg"));
+    expect(image && [image.width, image.height]).toEqual([32, 16]);
+    for (let y = 0; y < 16; y++) {
+      for (let x = 0; x < 32; x++) {
+        const [c, m, yellow, k] = inks[(y >> 3) * 4 + (x >> 3)];
+        const exact = [c, m, yellow].map((ink) => ((255 - ink) * (255 - k)) / 255);
+        const got = pixel(image!, x, y);
+        // Rounded down (a product that is a whole number may come out one below it).
+        for (let i = 0; i < 3; i++) {
+          expect(exact[i] - got[i]).toBeGreaterThanOrEqual(0);
+          expect(exact[i] - got[i]).toBeLessThanOrEqual(1);
+        }
+      }
+    }
+    // The same inks stored inverted behind Adobe's marker, read by the other decoder: the
+    // same bytes, down to cyan 195 over black 85, which both forms round down to 39.
+    const adobe = await decodeImage(codec("cmyk-inks-adobe.jpg"));
+    expect(pixel(adobe!, 24, 0)).toEqual([39, 170, 9]);
+    expect(image!.data).toEqual(adobe!.data);
   });
 
   it("gives the bits it gave when these fixtures were made", async () => {
@@ -103,9 +139,11 @@ describe("decodeImage: four-component JPEG", () => {
     expect({
       "cmyk-adobe.jpg": await digest("cmyk-adobe.jpg"),
       "cmyk.jpg": await digest("cmyk.jpg"),
+      "cmyk-no-marker.jpg": await digest("cmyk-no-marker.jpg"),
     }).toMatchInlineSnapshot(`
       {
         "cmyk-adobe.jpg": "4a05358cf875fb82",
+        "cmyk-no-marker.jpg": "4a05358cf875fb82",
         "cmyk.jpg": "7aa518d00b186466",
       }
     `);
@@ -138,6 +176,7 @@ describe("checkImage", () => {
     ["a GIF", () => codec("colour.gif"), "ok"],
     ["a BMP", () => codec("colour-rle8.bmp"), "ok"],
     ["a YCCK JPEG", () => codec("cmyk.jpg"), "ok"],
+    ["a CMYK JPEG without Adobe's marker", () => codec("cmyk-no-marker.jpg"), "ok"],
   ])("%s", async (_, bytes, verdict) => {
     expect(await checkImage(bytes())).toBe(verdict);
   });

@@ -108,13 +108,12 @@ export const bandTasks = {
       ws: number;
       w: number;
       layout: LuminanceLayout;
-      sum: Float64Array;
       out: F32;
     },
     s: number,
     e: number,
   ) {
-    _linearLuminanceRows(a.data, a.firstRow, a.ws, a.w, a.layout, a.sum, a.out, s, e);
+    _linearLuminanceRows(a.data, a.firstRow, a.ws, a.w, a.layout, a.out, s, e);
   },
   squares(a: { i: F32; ii: F32 }, s: number, e: number) {
     _squares(a.i, a.ii, s, e);

@@ -97,19 +97,21 @@ describe("every pipeline in bands gives the one-thread PNG byte for byte", () =>
     });
   }
 
-  it.each(["rocket.jpg", "cat-exif-orientation-6.jpg", "coffee-alpha.png"])(
-    "every pipeline on %s",
-    async (file) => {
-      const bytes = new Uint8Array(
-        readFileSync(new URL(`../../../test/fixtures/${file}`, import.meta.url)),
-      );
-      for (const [, run] of pipelines) {
-        const [one, many] = await bothWays(run, bytes);
-        expect(one).not.toBeNull();
-        expect(many?.equals(one!)).toBe(true);
-      }
-    },
-  );
+  it.each([
+    "rocket.jpg",
+    "cat-exif-orientation-6.jpg",
+    "coffee-alpha.png",
+    "codec/cmyk-no-marker.jpg",
+  ])("every pipeline on %s", async (file) => {
+    const bytes = new Uint8Array(
+      readFileSync(new URL(`../../../test/fixtures/${file}`, import.meta.url)),
+    );
+    for (const [, run] of pipelines) {
+      const [one, many] = await bothWays(run, bytes);
+      expect(one).not.toBeNull();
+      expect(many?.equals(one!)).toBe(true);
+    }
+  });
 
   it("keeps each photo's pixels when jobs in bands decode at the same time", async () => {
     const files = ["rocket.jpg", "cat-exif-orientation-6.jpg"].map(

@@ -109,11 +109,6 @@ export function sharedFloats(n: number): Float32Array {
   return pool && hasShared ? new Float32Array(sharedBuffer(n * 4)) : new Float32Array(n);
 }
 
-/** A double-precision plane the pool's threads can all write. */
-export function sharedDoubles(n: number): Float64Array {
-  return pool && hasShared ? new Float64Array(sharedBuffer(n * 8)) : new Float64Array(n);
-}
-
 /** A copy of `bytes` the pool's threads can all read. */
 export function sharedCopy(bytes: Uint8Array): Uint8Array {
   const copy = sharedBytes(bytes.length);

@@ -10,16 +10,21 @@ export function nodeThreads(): number {
 }
 
 /**
+ * How a compiled band worker starts: none of the parent's loader flags (a TypeScript loader
+ * would cost each thread some 5 MB), and a young generation of 2 MB. A band task allocates
+ * next to nothing (its arguments, a row of sums), so the small nursery costs no time, and it
+ * keeps each thread about 2 MB smaller than the default would let it grow.
+ */
+const COMPILED_WORKER = { execArgv: [], resourceLimits: { maxYoungGenerationSizeMb: 2 } };
+
+/**
  * A band worker thread: `compiled` when given (a bundled band-worker.mjs), else the one
  * beside the command line's bundle or (under tsx) from source.
  */
 function startWorker(compiled?: URL): Worker {
-  // Plain JavaScript needs none of the parent's loader flags (a TypeScript loader would
-  // cost each thread some 5 MB).
-  if (compiled) return new Worker(compiled, { execArgv: [] });
+  if (compiled) return new Worker(compiled, COMPILED_WORKER);
   const here = import.meta.url;
-  if (!here.endsWith(".ts"))
-    return new Worker(new URL("./band-worker.mjs", here), { execArgv: [] });
+  if (!here.endsWith(".ts")) return new Worker(new URL("./band-worker.mjs", here), COMPILED_WORKER);
   return new Worker(new URL("../node-job-host.mjs", here), {
     workerData: { entry: new URL("./node-band-worker.ts", here).href },
   });

@@ -3,34 +3,36 @@
  * filter, the box means and the sRGB encoding, each the same bits as its one-thread form.
  */
 import { _luminanceLayout, type RgbPixels } from "../shade-helpers.ts";
-import { inBands, recyclePlanes, sharedBytes, sharedDoubles, sharedFloats } from "./bands.ts";
+import { inBands, recyclePlanes, sharedBytes, sharedFloats } from "./bands.ts";
 
-/** Source bytes copied to shared memory at a time, at most (unless one target row needs more). */
+/** Source bytes copied to shared memory at a time, at least (unless one target row needs more). */
 const CHUNK_BYTES = 4 << 20;
 
 /**
  * `_linearLuminance` in bands of target rows. The photo (in the decoder's own memory, which
  * the other threads can't read) is copied to shared memory a few megabytes at a time, into
- * two buffers in turn: the next chunk is copied while the workers sum the last one.
+ * two buffers in turn: the next chunk is copied while the workers sum the last one. The
+ * buffers are the size of a single-precision plane of the target (when a chunk fits in
+ * one), so that the passes after this take them over instead of mapping fresh memory.
  */
 export async function linearLuminanceInBands(
   image: RgbPixels,
   w: number,
   h: number,
-  chunkBytes = CHUNK_BYTES,
+  chunkBytes = Math.max(CHUNK_BYTES, w * h * 4),
 ): Promise<Float32Array> {
   const ws = image.width;
   const layout = _luminanceLayout(ws, image.height, w, h);
   const { rowStart } = layout;
   const out = sharedFloats(w * h);
-  const sum = sharedDoubles(w * h);
   const rowBytes = ws * 3;
   let widest = 1;
   for (let ty = 0; ty < h; ty++) widest = Math.max(widest, rowStart[ty + 1] - rowStart[ty]);
   const chunkRows = Math.min(image.height, Math.max(widest, Math.floor(chunkBytes / rowBytes)));
   const whole = chunkRows >= image.height;
-  const first = sharedBytes(chunkRows * rowBytes);
-  const buffers = [first, whole ? first : sharedBytes(chunkRows * rowBytes)];
+  const bufferBytes = Math.max(chunkRows * rowBytes, w * h * 4);
+  const first = sharedBytes(bufferBytes);
+  const buffers = [first, whole ? first : sharedBytes(bufferBytes)];
   /** The target rows from t0 whose source rows fit in one chunk, copied into buffer k. */
   const stage = (t0: number, k: number) => {
     const j0 = rowStart[t0];
@@ -43,29 +45,34 @@ export async function linearLuminanceInBands(
   let next = stage(0, 0);
   for (let k = 0; ; k ^= 1) {
     const { t0, t1, j0, data } = next;
-    const args = { data, firstRow: j0, ws, w, layout, sum, out };
+    const args = { data, firstRow: j0, ws, w, layout, out };
     const summing = inBands("linearLuminance", args, t0, t1, 4);
     if (t1 < h) next = stage(t1, k ^ 1);
     await summing;
     if (t1 >= h) break;
   }
-  recyclePlanes(sum, ...buffers);
+  recyclePlanes(...buffers);
   return out;
 }
 
-/** `_boxFilterInto` of each [plane, tmp] pair, the result back in the plane. */
-async function boxFiltersInPlace(
-  pairs: [Float32Array, Float32Array][],
+/** `_boxFilterInto` of `x` into `out` (which may be `x`), with `tmp` for the rows. */
+async function boxFilterInBands(
+  x: Float32Array,
+  out: Float32Array,
+  tmp: Float32Array,
   w: number,
   h: number,
   r: number,
 ): Promise<void> {
-  await inBands("boxRowsF32", { pairs, w, r }, 0, h);
-  const back = pairs.map(([plane, tmp]) => [tmp, plane] as [Float32Array, Float32Array]);
-  await inBands("boxColumnsF32", { pairs: back, w, h, r }, 0, w);
+  await inBands("boxRowsF32", { pairs: [[x, tmp]], w, r }, 0, h);
+  await inBands("boxColumnsF32", { pairs: [[tmp, out]], w, h, r }, 0, w);
 }
 
-/** `_guidedFilterJs` in bands: the same operations in the same order on every pixel. */
+/**
+ * `_guidedFilterJs` in bands: the same operations in the same order on every pixel. The box
+ * means take one scratch plane in turn, and each step after them reads and writes one pixel
+ * at a time, so its results go over planes it has just read: three planes besides the input.
+ */
 export async function guidedFilterInBands(
   i: Float32Array,
   w: number,
@@ -76,44 +83,22 @@ export async function guidedFilterInBands(
   const n = w * h;
   const ii = sharedFloats(n);
   await inBands("squares", { i, ii }, 0, n);
+  const tmp = sharedFloats(n);
   const mI = sharedFloats(n);
-  const mII = sharedFloats(n);
-  const tmpI = sharedFloats(n);
-  const tmpII = sharedFloats(n);
-  await inBands(
-    "boxRowsF32",
-    {
-      pairs: [
-        [i, tmpI],
-        [ii, tmpII],
-      ],
-      w,
-      r,
-    },
-    0,
-    h,
-  );
-  const columns: [Float32Array, Float32Array][] = [
-    [tmpI, mI],
-    [tmpII, mII],
-  ];
-  await inBands("boxColumnsF32", { pairs: columns, w, h, r }, 0, w);
-  // A takes the squares' plane, which nothing reads any more.
-  const a = ii;
-  const b = sharedFloats(n);
+  await boxFilterInBands(i, mI, tmp, w, h, r);
+  // The squares are read only by the rows pass of their mean, which goes over them.
+  const mII = ii;
+  await boxFilterInBands(ii, mII, tmp, w, h, r);
+  // A over the mean of the squares, B over the mean, each read just before.
+  const a = mII;
+  const b = mI;
   await inBands("guidedCoefficients", { mI, mII, a, b, eps }, 0, n);
-  await boxFiltersInPlace(
-    [
-      [a, tmpI],
-      [b, tmpII],
-    ],
-    w,
-    h,
-    r,
-  );
-  await inBands("guidedOutput", { mA: a, i, mB: b, out: mI }, 0, n);
-  recyclePlanes(a, b, mII, tmpI, tmpII);
-  return mI;
+  await boxFilterInBands(a, a, tmp, w, h, r);
+  await boxFilterInBands(b, b, tmp, w, h, r);
+  // The result over the mean of B, read just before.
+  await inBands("guidedOutput", { mA: a, i, mB: b, out: b }, 0, n);
+  recyclePlanes(a, tmp);
+  return b;
 }
 
 /** `_encodeSrgb` in bands. */
@@ -123,7 +108,7 @@ export async function encodeSrgbInBands(x: Float32Array): Promise<Uint8Array> {
   return out;
 }
 
-/** `_flowAngles` in bands: the tensor, its three box means together, then the angles. */
+/** `_flowAngles` in bands: the tensor, the box means of its three planes, then the angles. */
 export async function flowAnglesInBands(
   smooth: Uint8Array,
   w: number,
@@ -134,9 +119,10 @@ export async function flowAnglesInBands(
   await inBands("tensor", { smooth, txx, tyy, txy, w, h }, 0, h);
   // One scratch plane for the three, in turn: memory counts more than two passes more.
   const tmp = sharedFloats(n);
-  for (const plane of [txx, tyy, txy]) await boxFiltersInPlace([[plane, tmp]], w, h, 14);
-  const angles = sharedFloats(n);
+  for (const plane of [txx, tyy, txy]) await boxFilterInBands(plane, plane, tmp, w, h, 14);
+  // Each angle goes over its pixel's first tensor entry, read just before.
+  const angles = txx;
   await inBands("angles", { jxx: txx, jyy: tyy, jxy: txy, angles }, 0, n);
-  recyclePlanes(txx, tyy, txy, tmp);
+  recyclePlanes(tyy, txy, tmp);
   return angles;
 }
