@@ -8,7 +8,6 @@ import { type ImageHeader, readHeader, withinLimits } from "./codec/headers.ts";
 import { decodeJpegUpright, withJpegUpright } from "./codec/jpeg.ts";
 import { uprightRgb } from "./codec/orient.ts";
 import { decodePngRgb, encodeGreyPngRgb, encodePngRgb } from "./codec/png.ts";
-import { nearestColumns, nearestPixels, nearestRow } from "./codec/resize.ts";
 import type { RgbImage } from "./codec/rgb-image.ts";
 import { decodeWebpRgba } from "./codec/webp.ts";
 
@@ -116,9 +115,17 @@ export function resizeNearest(
   out: Uint8Array = new Uint8Array(width * height * 3),
 ): RgbImage {
   const { width: W, height: H, data: src } = image;
-  const cols = nearestColumns(W, width);
+  const cols = new Int32Array(width);
+  for (let x = 0; x < width; x++) cols[x] = Math.floor((x * W) / width) * 3;
+  let o = 0;
   for (let y = 0; y < height; y++) {
-    nearestPixels(src, nearestRow(y, H, height) * W * 3, cols, out, y * width * 3);
+    const row = Math.floor((y * H) / height) * W * 3;
+    for (let x = 0; x < width; x++) {
+      const s = row + cols[x];
+      out[o++] = src[s];
+      out[o++] = src[s + 1];
+      out[o++] = src[s + 2];
+    }
   }
   return { width, height, data: out };
 }

@@ -5,7 +5,6 @@ import { logKernelFallback } from "./kernel-fallback.ts";
 import { bandPool, inBands, recyclePlanes, sharedBytes, sharedCopy } from "./parallel/bands.ts";
 import { histogramInBands } from "./parallel/histogram-in-bands.ts";
 import { encodeGreyPngInBands } from "./parallel/png-in-bands.ts";
-import { resizeNearestInBands } from "./parallel/resize-in-bands.ts";
 // The engine-independent exp: a browser's Math.exp may differ from Node's in the last bit,
 // which could tip a Gaussian weight's single-precision rounding between the phone and the CLI.
 import { exp } from "./portable-math.ts";
@@ -522,11 +521,11 @@ async function blurInBands(
 /** `SketchPipeline.run` with its passes in bands over the installed pool: the same PNG. */
 async function sketchInBands(bytes: Uint8Array): Promise<Uint8Array | null> {
   // The working picture is taken while the decoder still holds the photo.
-  const working = await decodeImageWith(bytes, async (decoded) => {
+  const working = await decodeImageWith(bytes, (decoded) => {
     const [w, h] = SketchPipeline._workingSize(decoded.width, decoded.height);
     const rgb = sharedBytes(w * h * 3);
     if (w === decoded.width && h === decoded.height) rgb.set(decoded.data);
-    else await resizeNearestInBands(decoded, w, h, rgb);
+    else resizeNearest(decoded, w, h, rgb);
     return { rgb, w, h };
   });
   if (working === null) return null;

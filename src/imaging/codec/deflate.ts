@@ -345,13 +345,14 @@ export function deflatePieces(n: number): number {
   return Math.max(1, Math.ceil(n / DEFLATE_PIECE));
 }
 
-// Per thread: the matcher's tables, reset for every piece.
-const tables = {
-  head: new Int32Array(1 << HASH_BITS),
-  syms: new Uint32Array(BLOCK_SYMBOLS),
-  litFreq: new Int32Array(286),
-  distFreq: new Int32Array(30),
-};
+// Per thread, made on its first piece (a thread that never compresses has none): the
+// matcher's tables, reset for every piece.
+let tables: {
+  head: Int32Array;
+  syms: Uint32Array;
+  litFreq: Int32Array;
+  distFreq: Int32Array;
+} | null = null;
 
 function hash4(data: Uint8Array, i: number): number {
   const word = data[i] | (data[i + 1] << 8) | (data[i + 2] << 16) | (data[i + 3] << 24);
@@ -369,6 +370,12 @@ function deflatePieceInto(w: BitWriter, data: Uint8Array, k: number): void {
   const end = Math.min(n, start + DEFLATE_PIECE);
   const last = k === deflatePieces(n) - 1;
   const lastHashable = n - MIN_MATCH;
+  tables ??= {
+    head: new Int32Array(1 << HASH_BITS),
+    syms: new Uint32Array(BLOCK_SYMBOLS),
+    litFreq: new Int32Array(286),
+    distFreq: new Int32Array(30),
+  };
   const { head, syms, litFreq, distFreq } = tables;
   // Empty slots hold a position too far back to ever match.
   head.fill(-WINDOW - 1);
@@ -453,7 +460,7 @@ let pieceWriter: BitWriter | null = null;
 export function deflatePiece(data: Uint8Array, k: number): DeflatedPiece {
   const start = k * DEFLATE_PIECE;
   const end = Math.min(data.length, start + DEFLATE_PIECE);
-  pieceWriter ??= new BitWriter(DEFLATE_PIECE + 1024);
+  pieceWriter ??= new BitWriter(DEFLATE_PIECE >> 2);
   const w = pieceWriter;
   w.pos = 0;
   w.bits = 0;

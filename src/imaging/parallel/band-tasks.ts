@@ -5,7 +5,6 @@
  */
 import { type DeflatedPiece, deflatePiece, deflatePieces } from "../codec/deflate.ts";
 import { greyPngRows } from "../codec/png.ts";
-import { nearestColumns, nearestPixels } from "../codec/resize.ts";
 import { byteHistogram } from "../histogram.ts";
 import {
   angleRange,
@@ -37,21 +36,6 @@ type F32 = Float32Array;
 type U8 = Uint8Array;
 
 export const bandTasks = {
-  /**
-   * Target rows of a nearest-neighbour resize whose source rows, one per target row from
-   * `first`, were copied into `rows` (rows).
-   */
-  resizeRows(
-    a: { rows: U8; first: number; sourceWidth: number; width: number; out: U8 },
-    s: number,
-    e: number,
-  ) {
-    const cols = nearestColumns(a.sourceWidth, a.width);
-    const rowBytes = a.sourceWidth * 3;
-    for (let y = s; y < e; y++) {
-      nearestPixels(a.rows, (y - a.first) * rowBytes, cols, a.out, y * a.width * 3);
-    }
-  },
   /** The sketch's grey plane of an RGB picture (pixels). */
   luminance(a: { rgb: U8; out: U8 }, s: number, e: number) {
     luminanceRange(a.rgb, a.out, s, e);

@@ -3,21 +3,13 @@ import { inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFLATE_PIECE } from "../codec/deflate.ts";
 import { greyPngRows } from "../codec/png.ts";
-import {
-  decodeImage,
-  encodeGreyPng,
-  encodePng,
-  type RgbImage,
-  resizeNearest,
-  toImage,
-} from "../image-codec.ts";
+import { decodeImage, encodeGreyPng, encodePng, type RgbImage, toImage } from "../image-codec.ts";
 import { _linearLuminance } from "../shade-helpers.ts";
 import { ShadePipeline } from "../shade-pipeline.ts";
 import { SketchPipeline } from "../sketch-pipeline.ts";
-import { type BandPool, installBandPool, sharedBytes, splitBands } from "./bands.ts";
+import { type BandPool, installBandPool, splitBands } from "./bands.ts";
 import { nodeBandPool } from "./node-band-pool.ts";
 import { encodeGreyPngInBands } from "./png-in-bands.ts";
-import { resizeNearestInBands } from "./resize-in-bands.ts";
 import { linearLuminanceInBands } from "./shade-in-bands.ts";
 
 /** A photo-like picture: gradients, edges and noise, different for every seed. */
@@ -221,29 +213,6 @@ describe("the PNG compressed in pieces over the pool", () => {
       } finally {
         installBandPool(null);
       }
-    }
-  });
-});
-
-describe("the nearest-neighbour resize in bands, the rows it takes copied over in chunks", () => {
-  it.each([
-    [1, 1, 1, 1, 1],
-    [1, 300, 1, 77, 10],
-    [300, 1, 41, 1, 5],
-    [7, 300, 3, 100, 1],
-    [999, 640, 500, 321, 20_000],
-    [64, 48, 200, 150, 3000],
-    [4032, 3024, 1600, 1200, 4 << 20],
-  ])("%i x %i to %i x %i, %i bytes at a time", async (ws, hs, w, h, chunk) => {
-    const image = photo(ws, hs, ws * 7 + hs);
-    const one = resizeNearest(image, w, h).data;
-    installBandPool(pool);
-    try {
-      const many = sharedBytes(w * h * 3);
-      await resizeNearestInBands(image, w, h, many, chunk);
-      expect(Buffer.from(many).equals(Buffer.from(one))).toBe(true);
-    } finally {
-      installBandPool(null);
     }
   });
 });
