@@ -6,6 +6,12 @@
 // sqrt), so this code gives the same bits as the JavaScript in every engine; it is simply
 // several times faster, having no bounds checks and no boxed doubles.
 //
+// Where the JavaScript chooses between two values on a condition the strokes can't foresee
+// (a rounding up or down, a deposit capped or not, made or not), this code computes the
+// same values and picks one with integer operations instead of a branch: engines turn a
+// choice between floats into a branch, and these branches are mispredicted so often that
+// they cost about a quarter of the walk's time.
+//
 // Memory, laid out by the caller (all offsets in bytes):
 //   0     the 14 taper values sin(i / 13 * pi), f64
 //   1024  the sRGB encoding table `_fromLinear`, 4096 bytes
@@ -313,20 +319,38 @@ let target: usize = 0;
 let remaining: usize = 0;
 let ink: usize = 0;
 
-/** One deposit at q, capped so that q ends no darker than 130 % of its target. */
+/**
+ * One deposit at q, capped so that q ends no darker than 130 % of its target. Without room
+ * the deposit is +0, which leaves both planes' values as they were. Amount and room are
+ * then positive doubles, whose bit patterns order as their values, so the smaller one is
+ * picked as an integer.
+ */
 function deposit(q: i32, amount: f64): void {
-  const room = f32At(remaining, q) + f32At(target, q) * 0.3;
-  if (room > 0) {
-    const d = Math.min(amount, room);
-    setF32(ink, q, f32At(ink, q) + d);
-    setF32(remaining, q, f32At(remaining, q) - d);
-  }
+  const rem = f32At(remaining, q);
+  const room = rem + f32At(target, q) * 0.3;
+  const a = reinterpret<i64>(amount);
+  const b = reinterpret<i64>(room);
+  const d = reinterpret<f64>(select<i64>(a, b, a < b) & -(<i64>(room > 0)));
+  setF32(ink, q, f32At(ink, q) + d);
+  setF32(remaining, q, rem - d);
+}
+
+/**
+ * roundHalfAway(v) as an integer for v > -0.5 (any result for smaller v), without a branch:
+ * v - floor(v) is exact there, and JavaScript's rounding steps up exactly when it is >= 0.5.
+ */
+function nearIndex(v: f64): i32 {
+  const f = Math.floor(v);
+  return <i32>f + <i32>(v - f >= 0.5);
+}
+
+/** Whether roundHalfAway(v) of a coordinate lands in 0 .. size - 1 (i = nearIndex(v)). */
+function inside(v: f64, i: i32, size: i32): bool {
+  return (<i32>(v > -0.5) & <i32>(i < size)) !== 0;
 }
 
 /** `_layStroke`, step for step. */
 function layStroke(jitter: f64, sx: f64, sy: f64, reverse: bool): void {
-  const fw = <f64>w;
-  const fh = <f64>h;
   let x = sx;
   let y = sy;
   let lastAngle = f32At(angles, <i32>Math.trunc(y) * w + <i32>Math.trunc(x));
@@ -340,23 +364,27 @@ function layStroke(jitter: f64, sx: f64, sy: f64, reverse: bool): void {
     dy = -dy;
   }
   for (let i: i32 = 0; i < STEPS; i++) {
-    const px = roundHalfAway(x);
-    const py = roundHalfAway(y);
-    if (px < 0 || py < 0 || px >= fw || py >= fh) return;
-    const o = <i32>py * w + <i32>px;
+    const px = nearIndex(x);
+    const py = nearIndex(y);
+    if ((<i32>inside(x, px, w) & <i32>inside(y, py, h)) === 0) return;
+    const o = py * w + px;
     if (f32At(target, o) * -0.3 > f32At(remaining, o)) return;
     if (i > 0) {
       let g = 1 + f32At(grain, o) * 0.16;
       g = Math.max(0.3, Math.min(g, 1.7));
       const pressure = load<f64>(TAPER + ((<usize>i) << 3)) * 0.3 * g;
       const side = pressure * 0.35;
-      let qx = roundHalfAway(x + dy);
-      let qy = roundHalfAway(y - dx);
-      if (qx >= 0 && qy >= 0 && qx < fw && qy < fh) deposit(<i32>qy * w + <i32>qx, side);
+      let ax = x + dy;
+      let ay = y - dx;
+      let qx = nearIndex(ax);
+      let qy = nearIndex(ay);
+      if ((<i32>inside(ax, qx, w) & <i32>inside(ay, qy, h)) !== 0) deposit(qy * w + qx, side);
       deposit(o, pressure * 1.0);
-      qx = roundHalfAway(x - dy);
-      qy = roundHalfAway(y + dx);
-      if (qx >= 0 && qy >= 0 && qx < fw && qy < fh) deposit(<i32>qy * w + <i32>qx, side);
+      ax = x - dy;
+      ay = y + dx;
+      qx = nearIndex(ax);
+      qy = nearIndex(ay);
+      if ((<i32>inside(ax, qx, w) & <i32>inside(ay, qy, h)) !== 0) deposit(qy * w + qx, side);
     }
     const angle = f32At(angles, o);
     if (angle !== lastAngle) {
@@ -400,24 +428,45 @@ function begin(width: i32, height: i32, seed: u32): void {
   state = seed;
 }
 
-/** One pass over the cells of size m, drawing from the generator where it stands. */
-function pass(m: i32): void {
-  for (let gy: i32 = 0; gy < h; gy += m) {
-    for (let gx: i32 = 0; gx < w; gx += m) {
-      const x = gx + (next() % m);
-      const y = gy + (next() % m);
+/**
+ * One pass over the cells of size m, drawing from the generator where it stands. The draws
+ * are non-negative, so their unsigned remainders by m are the same numbers.
+ */
+function pass(m: u32): void {
+  for (let gy: i32 = 0; gy < h; gy += <i32>m) {
+    for (let gx: i32 = 0; gx < w; gx += <i32>m) {
+      const x = gx + <i32>(<u32>next() % m);
+      const y = gy + <i32>(<u32>next() % m);
       if (x >= w || y >= h) continue;
       if (f32At(remaining, y * w + x) < 0.3) continue;
       const jitter = (<f64>next() / 2147483647 - 0.5) * 2 * 0.16;
-      const reverse = next() % 2 === 0;
+      const reverse = (next() & 1) === 0;
       layStroke(jitter, <f64>x, <f64>y, reverse);
     }
   }
 }
 
-/** Cell size of stroke pass k (0 to 5). */
-function cellOf(k: i32): i32 {
-  return k === 0 ? 8 : k === 1 ? 6 : k === 2 ? 4 : k === 3 ? 3 : k === 4 ? 2 : 1;
+/** Stroke pass k (0 to 5): cells of 8, 6, 4, 3, 2 and 1 pixels. */
+function passOf(k: i32): void {
+  switch (k) {
+    case 0:
+      pass(8);
+      break;
+    case 1:
+      pass(6);
+      break;
+    case 2:
+      pass(4);
+      break;
+    case 3:
+      pass(3);
+      break;
+    case 4:
+      pass(2);
+      break;
+    default:
+      pass(1);
+  }
 }
 
 /**
@@ -426,7 +475,7 @@ function cellOf(k: i32): i32 {
  */
 export function layStrokes(width: i32, height: i32, seed: u32): u32 {
   begin(width, height, seed);
-  for (let k: i32 = 0; k < 6; k++) pass(cellOf(k));
+  for (let k: i32 = 0; k < 6; k++) passOf(k);
   return state;
 }
 
@@ -437,6 +486,28 @@ export function layStrokes(width: i32, height: i32, seed: u32): u32 {
  */
 export function layPass(width: i32, height: i32, seed: u32, k: i32): u32 {
   begin(width, height, seed);
-  pass(cellOf(k));
+  passOf(k);
+  return state;
+}
+
+/**
+ * The cell rows of stroke pass 5 (cells of one pixel) from row y0 up to (not including) y1,
+ * from the generator state `seed`; returns the state it ends in. Calling it over rows that
+ * follow one another from 0 to the height lays exactly what `layPass(w, h, seed, 5)` lays,
+ * with moments between to hand on the rows that no later stroke can reach.
+ */
+export function layLastPassRows(width: i32, height: i32, seed: u32, y0: i32, y1: i32): u32 {
+  begin(width, height, seed);
+  for (let gy = y0; gy < y1; gy++) {
+    for (let gx: i32 = 0; gx < w; gx++) {
+      // The cell of one pixel: both draws are taken, and their remainders by 1 are 0.
+      next();
+      next();
+      if (f32At(remaining, gy * w + gx) < 0.3) continue;
+      const jitter = (<f64>next() / 2147483647 - 0.5) * 2 * 0.16;
+      const reverse = (next() & 1) === 0;
+      layStroke(jitter, <f64>gx, <f64>gy, reverse);
+    }
+  }
   return state;
 }

@@ -1,18 +1,25 @@
 // Image codec speed: JPEG decode of the 16 MP photo and of a 12 MP JPEG made from it, and
 // PNG encode of a 1600 x 1200 RGB picture, each next to sharp (native libvips) as a yardstick;
 // then our deflate of the PNG's filtered rows next to fflate's at level 1, its fastest.
+// The decode is timed by each route a JPEG can take: in Node the WebAssembly decoder and the
+// native one (when it loads and passes its check); in Chromium, in the app's job worker, the
+// WebAssembly decoder and the browser's own.
 //
 //   npx tsx bench/codec.bench.ts        (or `npm run bench -- codec`)
 //
 // Times are medians of a few runs after one warm-up, in this one process; the peak memory of
 // a decode is the maximum resident set of a fresh process that decodes the file once.
 import { spawnSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync } from "node:fs";
+import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import { zlibSync } from "fflate";
 import sharp from "sharp";
 import { zlibFast } from "../src/imaging/codec/deflate.ts";
+import { installJpegDecoder } from "../src/imaging/codec/fast-jpeg.ts";
 import { upFilteredRows } from "../src/imaging/codec/png.ts";
+import { sharpJpegDecoder } from "../src/imaging/codec/sharp-jpeg.ts";
 import {
   decodeImage,
   encodePng,
@@ -20,6 +27,7 @@ import {
   resizeNearest,
   toImage,
 } from "../src/imaging/image-codec.ts";
+import { openBenchPage } from "./browser.ts";
 import { sixteenMegapixelJpeg, twelveMegapixelJpeg } from "./photos.ts";
 
 const SOURCE = sixteenMegapixelJpeg;
@@ -27,23 +35,88 @@ const RUNS = 5;
 
 sharp.concurrency(1);
 
+/** The JPEG decode in the app's job worker in Chromium, by each route, next to Node's pixels. */
+async function browserDecodes(files: string[]): Promise<void> {
+  const assets = new URL("../dist-test/assets/", import.meta.url);
+  const worker = readdirSync(assets).find((f) => /^job\.worker-.*\.js$/.test(f));
+  if (!worker) throw new Error("the test build holds no job worker");
+  const { page, close } = await openBenchPage();
+  try {
+    for (const file of files) {
+      const bytes = readFileSync(file);
+      await page.route("**/bench-photo.jpg", (route) =>
+        route.fulfill({ body: bytes, contentType: "image/jpeg" }),
+      );
+      const expected = await decodeImage(new Uint8Array(bytes));
+      const digest = expected && createHash("sha256").update(expected.data).digest("hex");
+      for (const route of ["wasm", "browser"] as const) {
+        const result = await page.evaluate(
+          async ({ url, route, runs }) => {
+            const photo = new Uint8Array(await (await fetch("bench-photo.jpg")).arrayBuffer());
+            const job = new Worker(new URL(url, document.baseURI), { type: "module" });
+            try {
+              const reply = await new Promise<{
+                ok: boolean;
+                message?: string;
+                result?: {
+                  route: string;
+                  ms: number;
+                  image: { width: number; height: number; data: Uint8Array } | null;
+                };
+              }>((resolve, reject) => {
+                job.onmessage = (event) => resolve(event.data);
+                job.onerror = (event) => reject(new Error(event.message || "worker failed"));
+                job.postMessage({
+                  job: "_runDecode",
+                  request: { bytes: photo, route, timedRuns: runs },
+                });
+              });
+              if (!reply.ok || !reply.result?.image) return { error: reply.message ?? "none" };
+              const { ms, image } = reply.result;
+              const hash = new Uint8Array(
+                await crypto.subtle.digest("SHA-256", image.data as Uint8Array<ArrayBuffer>),
+              );
+              const hex = Array.from(hash, (b) => b.toString(16).padStart(2, "0")).join("");
+              const used = reply.result.route;
+              return { used, ms, width: image.width, height: image.height, digest: hex };
+            } finally {
+              job.terminate();
+            }
+          },
+          { url: `assets/${worker}`, route, runs: RUNS },
+        );
+        if ("error" in result) throw new Error(`decode in Chromium failed: ${result.error}`);
+        const same = result.digest === digest ? "same pixels as Node" : "PIXELS DIFFER";
+        console.log(
+          `${`Chromium worker ${result.width} x ${result.height}, ${result.used}`.padEnd(44)} ${result.ms.toFixed(1).padStart(8)} ms   ${same}`,
+        );
+        if (result.digest !== digest) process.exitCode = 1;
+      }
+      await page.unroute("**/bench-photo.jpg");
+    }
+  } finally {
+    await close();
+  }
+}
+
 if (process.argv[2] === "--peak") {
   const before = process.memoryUsage().rss;
+  if (process.argv[4] === "wasm") await installJpegDecoder(null);
   const image = await decodeImage(new Uint8Array(readFileSync(process.argv[3])));
   if (!image) process.exit(1);
   console.log(JSON.stringify({ before, peak: process.resourceUsage().maxRSS * 1024 }));
   process.exit(0);
 }
 
-function peakOfDecode(file: string): string {
+function peakOfDecode(file: string, route: "wasm" | "native"): string {
   const run = spawnSync(
     process.execPath,
-    ["--import", "tsx", fileURLToPath(import.meta.url), "--peak", file],
+    ["--import", "tsx", fileURLToPath(import.meta.url), "--peak", file, route],
     { encoding: "utf8" },
   );
   if (run.status !== 0) return "?";
   const { before, peak } = JSON.parse(run.stdout) as { before: number; peak: number };
-  return `peak ${(peak / 2 ** 20).toFixed(0)} MB (${((peak - before) / 2 ** 20).toFixed(0)} MB over the idle process)`;
+  return `${route}: peak ${(peak / 2 ** 20).toFixed(0)} MB (${((peak - before) / 2 ** 20).toFixed(0)} MB over the idle process)`;
 }
 
 async function median(runs: number, fn: () => Promise<unknown>): Promise<number> {
@@ -65,16 +138,33 @@ function row(what: string, ours: number, reference: number): void {
   );
 }
 
-for (const file of [SOURCE, await twelveMegapixelJpeg()]) {
+const native = await sharpJpegDecoder();
+const jpegs = [await twelveMegapixelJpeg(), SOURCE];
+console.log(
+  `load ${loadavg()
+    .map((l) => l.toFixed(2))
+    .join(" ")}`,
+);
+for (const file of jpegs) {
   const bytes = new Uint8Array(readFileSync(file));
+  await installJpegDecoder(null);
   const image = await decodeImage(bytes);
   if (!image) throw new Error(`cannot decode ${file}`);
-  const ours = await median(RUNS, () => decodeImage(bytes));
   const reference = await median(RUNS, () => sharp(bytes).rotate().raw().toBuffer());
-  row(`decode ${image.width} x ${image.height} JPEG`, ours, reference);
-  console.log(`${"".padEnd(44)} ${peakOfDecode(file)}`);
+  const wasm = await median(RUNS, () => decodeImage(bytes));
+  row(`decode ${image.width} x ${image.height} JPEG, WebAssembly`, wasm, reference);
+  if (native && (await installJpegDecoder(native))) {
+    const fast = await median(RUNS, () => decodeImage(bytes));
+    row(`decode ${image.width} x ${image.height} JPEG, native`, fast, reference);
+  } else {
+    console.log("native decoder: not loaded or refused by its check");
+  }
+  for (const route of ["wasm", "native"] as const) {
+    console.log(`${"".padEnd(44)} ${peakOfDecode(file, route)}`);
+  }
 }
-
+await installJpegDecoder(null);
+await browserDecodes(jpegs);
 const photo = (await decodeImage(new Uint8Array(readFileSync(SOURCE))))!;
 const colour = resizeNearest(photo, 1600, 1200);
 // A pipeline's kind of output: a grey picture spread over three channels.

@@ -4,6 +4,15 @@ import { afterAll, inject } from "vitest";
 /** A phone in portrait: the size and density of a common Android handset, touch only. */
 export const PHONE = { width: 412, height: 915, deviceScaleFactor: 2.625 } as const;
 
+/** The screens every layout is tried on: phones, on their side too, and tablets. */
+export const layoutScreens = {
+  phone: PHONE,
+  smallPhone: { width: 360, height: 640, deviceScaleFactor: 2 },
+  phoneOnItsSide: { width: 915, height: 412, deviceScaleFactor: 2.625 },
+  tablet: { width: 768, height: 1024, deviceScaleFactor: 2 },
+  tabletOnItsSide: { width: 1024, height: 768, deviceScaleFactor: 2 },
+} as const;
+
 /**
  * The cameras a browser has: two fake ones whose permission prompt is accepted (the
  * default), the same two with every prompt refused, or none at all.
@@ -101,6 +110,15 @@ export async function openBlankCanvas(page: Page): Promise<void> {
 export async function toDrawingScreen(page: Page): Promise<void> {
   await page.getByTestId("home-screen").waitFor();
   await openBlankCanvas(page);
+}
+
+/** The route a screen lives in has settled (no transform or fade left from its transition). */
+export async function settled(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).waitFor();
+  await page.waitForFunction((id) => {
+    const el = document.querySelector(`[data-testid=${id}]`)?.closest(".v-route");
+    return el instanceof HTMLElement && el.style.transform === "" && el.style.opacity === "";
+  }, testId);
 }
 
 /** A fresh phone-sized touch context with the app on an empty drawing screen. */

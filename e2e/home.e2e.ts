@@ -3,7 +3,15 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, inject, it } from "vitest";
 import { decodeImage } from "../src/imaging/image-codec.ts";
 import { listAppFolder, writeAppFile } from "./app-files.ts";
-import { drag, line, openBlankCanvas, openHome, type PhonePage, touchGesture } from "./harness.ts";
+import {
+  drag,
+  line,
+  openBlankCanvas,
+  openHome,
+  type PhonePage,
+  settled,
+  touchGesture,
+} from "./harness.ts";
 import { fixture, photosDrawn, type Velmora } from "./photos.ts";
 
 let phone: PhonePage | undefined;
@@ -36,15 +44,6 @@ const layers = (page: Page) =>
 
 const strokeCount = (page: Page) =>
   page.evaluate(() => (window as unknown as Velmora).velmora.canvas().strokes.length as number);
-
-/** The route a screen lives in has settled (no transform left from its transition). */
-async function settled(page: Page, testId: string): Promise<void> {
-  await page.getByTestId(testId).waitFor();
-  await page.waitForFunction((id) => {
-    const el = document.querySelector(`[data-testid=${id}]`)?.closest(".v-route");
-    return el instanceof HTMLElement && el.style.transform === "" && el.style.opacity === "";
-  }, testId);
-}
 
 describe("start", () => {
   it("opens on the splash, says what it does, then fades to home; Back on home leaves", async () => {

@@ -1,8 +1,17 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { drag, line, openApp, PHONE, type PhonePage, type Screen } from "./harness.ts";
-import { addPhoto, fixture, photosDrawn } from "./photos.ts";
+import {
+  drag,
+  layoutScreens,
+  line,
+  openApp,
+  PHONE,
+  type PhonePage,
+  type Screen,
+} from "./harness.ts";
+import { hitAreas } from "./hit-areas.ts";
+import { addPhoto, fixture, photosDrawn, type Velmora } from "./photos.ts";
 
 let phone: PhonePage | undefined;
 
@@ -51,32 +60,24 @@ async function reachable(control: Locator): Promise<boolean> {
 }
 
 const cases: [string, Screen, { minShare: number; side: boolean; collapsed: boolean }][] = [
-  ["a phone in portrait", PHONE, { minShare: 0.55, side: false, collapsed: false }],
-  [
-    "a small phone",
-    { width: 360, height: 640, deviceScaleFactor: 2 },
-    { minShare: 0.5, side: false, collapsed: true },
-  ],
+  ["a phone in portrait", layoutScreens.phone, { minShare: 0.55, side: false, collapsed: false }],
+  ["a small phone", layoutScreens.smallPhone, { minShare: 0.5, side: false, collapsed: true }],
   [
     "a phone on its side",
-    { width: 915, height: 412, deviceScaleFactor: 2.625 },
+    layoutScreens.phoneOnItsSide,
     { minShare: 0.6, side: true, collapsed: false },
   ],
-  [
-    "a tablet in portrait",
-    { width: 768, height: 1024, deviceScaleFactor: 2 },
-    { minShare: 0.6, side: false, collapsed: false },
-  ],
+  ["a tablet in portrait", layoutScreens.tablet, { minShare: 0.6, side: false, collapsed: false }],
   [
     "a tablet in landscape",
-    { width: 1024, height: 768, deviceScaleFactor: 2 },
+    layoutScreens.tabletOnItsSide,
     { minShare: 0.6, side: true, collapsed: false },
   ],
 ];
 
 describe("layouts", () => {
   it.each(cases)(
-    "on %s: the canvas keeps its share, every control is reachable, nothing overlaps",
+    "on %s: the canvas keeps its share, every control is reachable with a 44 px hit area, nothing overlaps",
     async (_, screen, expected) => {
       phone = await openApp("", screen);
       const { page } = phone;
@@ -108,7 +109,12 @@ describe("layouts", () => {
       expect(overlaps(area, bars)).toBe(false);
       expect(overlaps(area, topBar)).toBe(false);
 
-      if (expected.collapsed) await handle.click();
+      if (expected.collapsed) {
+        // Closed, the handle alone still takes taps on 44 x 44 px.
+        const [closed] = await hitAreas(handle);
+        expect(closed?.square).toBeGreaterThanOrEqual(44);
+        await handle.click();
+      }
       await expect.poll(() => handle.getAttribute("aria-expanded")).toBe("true");
       await page.waitForTimeout(300);
       const all = controls(page);
@@ -124,45 +130,52 @@ describe("layouts", () => {
         }
       }
       expect(unreachable).toEqual([]);
+
+      // Each control takes taps on a 44 x 44 square of its own at least, and no other
+      // control's hit area reaches over its own box. The colours are the exception in
+      // width only: the row's ten even slots fix it on a narrow phone.
+      const colours = page.locator("[data-testid=toolbar] .toolbar__swatch");
+      const colourNames = await colours.evaluateAll((els) =>
+        els.map((el) => el.getAttribute("aria-label")),
+      );
+      const slot = await colours.evaluateAll((els) => {
+        const tops = els.map((el) => Math.round(el.getBoundingClientRect().top));
+        const perRow = tops.filter((top) => top === tops[0]).length;
+        const row = els[0]?.parentElement?.getBoundingClientRect().width ?? 0;
+        return row / perRow;
+      });
+      expect(colourNames).toHaveLength(10);
+      const small = (await hitAreas(all))
+        .filter((h) =>
+          colourNames.includes(h.name)
+            ? h.wide < Math.min(44, Math.floor(slot)) || h.stolen > 0
+            : h.square < 44 || h.stolen > 0,
+        )
+        .map((h) => `${h.name}: ${h.square} px square, ${h.wide} px wide, ${h.stolen} px taken`);
+      expect(small).toEqual([]);
     },
   );
 
-  it("gives every control of a portrait phone a hit area of 44 CSS px where the row has room", async () => {
+  it("keeps the toolbar's hit areas inside it: a stroke that starts at the canvas's lower edge draws", async () => {
     phone = await openApp();
     const { page } = phone;
-    await addPhoto(page, fixture("rocket.jpg"));
-    // Each control's hit area: how far up, down, left and right of its centre a tap
-    // still lands on it, probed in half pixels (which loses up to a pixel at the edges).
-    const reach = await controls(page).evaluateAll((els) =>
-      els.map((el) => {
-        el.scrollIntoView({ block: "nearest", inline: "nearest" });
-        const r = el.getBoundingClientRect();
-        const cx = r.left + r.width / 2;
-        const cy = r.top + r.height / 2;
-        const lands = (x: number, y: number) => {
-          const hit = document.elementFromPoint(x, y);
-          return hit !== null && (hit === el || el.contains(hit));
-        };
-        const extent = (dx: number, dy: number) => {
-          let d = 0;
-          while (d < 40 && lands(cx + dx * (d + 0.5), cy + dy * (d + 0.5))) d += 0.5;
-          return d;
-        };
-        return {
-          name: el.getAttribute("aria-label") ?? el.textContent ?? "",
-          className: el.className,
-          tall: extent(0, -1) + extent(0, 1) >= 42,
-          wide: extent(-1, 0) + extent(1, 0) >= 42,
-        };
-      }),
+    await page.getByRole("button", { name: "Free", exact: true }).click();
+    const area = await box(page.getByTestId("drawing-area"));
+    const toolbar = await box(page.getByTestId("toolbar"));
+    // Just above the toolbar, across its width, taps go to whatever is there, not to it.
+    const above = await page.evaluate(
+      ({ y, width }) =>
+        Array.from({ length: 20 }, (_, i) =>
+          document.elementFromPoint((width * (i + 0.5)) / 20, y),
+        ).filter((el) => el?.closest("[data-testid=toolbar]")).length,
+      { y: Math.floor(toolbar.y) - 1, width: toolbar.width },
     );
-    // One row of ten colours or nine tools in 412 px cannot give each 44 px of width.
-    const rowOfMany = /toolbar__swatch|toolbar__tool/;
-    const short = reach
-      .filter((c) => !c.tall || (!c.wide && !rowOfMany.test(c.className)))
-      .map((c) => c.name);
-    // The handle is a full-width strip and the sliders span the row: both reach less high.
-    expect(short.sort()).toEqual(["Brush size", "Photo opacity", "Toolbar"].sort());
+    expect(above).toBe(0);
+    const bottom = area.y + area.height - 2;
+    await drag(page, line({ x: area.x + 100, y: bottom }, { x: area.x + 220, y: bottom - 60 }, 8));
+    expect(
+      await page.evaluate(() => (window as unknown as Velmora).velmora.canvas().strokes.length),
+    ).toBe(1);
   });
 
   it("lets the page zoom, but keeps the drawing surface's gestures from the browser", async () => {

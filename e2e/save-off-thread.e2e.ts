@@ -53,7 +53,9 @@ it("saves through the save worker, grid included, with the pixels of a save comp
   // The grid goes to the worker as values and is painted there.
   await phone.page.getByRole("button", { name: "Toggle grid (long-press for settings)" }).click();
   const inWorker = await saveAndRead(phone.page);
-  expect(workers.some((url) => url.includes("save.worker"))).toBe(true);
+  // The save worker is started with the drawing screen (maybe before this test listened).
+  const urls = [...workers, ...phone.page.workers().map((worker) => worker.url())];
+  expect(urls.some((url) => url.includes("save.worker"))).toBe(true);
   expect(logs.filter((text) => text.startsWith("Saving on the page"))).toEqual([]);
 
   // Without bitmaps to hand over, the save is composed on the page.

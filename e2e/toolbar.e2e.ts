@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { drag, line, openApp, type PhonePage } from "./harness.ts";
+import { drag, layoutScreens, line, openApp, PHONE, type PhonePage } from "./harness.ts";
+import type { Velmora } from "./photos.ts";
 import { isDark, isWhite, screenPixels } from "./pixels.ts";
 
 let phone: PhonePage;
@@ -102,7 +103,10 @@ describe("toolbar", () => {
 
     await handle.click();
     await button("Free").waitFor({ state: "hidden" });
-    await expect.poll(async () => (await toolbar().boundingBox())?.height).toBeLessThan(40);
+    // Only the handle is left.
+    const strip = (await handle.boundingBox())?.height;
+    await expect.poll(async () => (await toolbar().boundingBox())?.height).toBe(strip);
+    expect(strip).toBeLessThan(50);
     const closed = await areaBox();
     expect(closed.height).toBeGreaterThan(area.height);
     expect(await handle.getAttribute("aria-expanded")).toBe("false");
@@ -113,6 +117,66 @@ describe("toolbar", () => {
     await button("Free").click();
     expect(await button("Free").getAttribute("aria-pressed")).toBe("true");
   });
+
+  it.each([
+    ["a phone", PHONE],
+    ["a small phone", layoutScreens.smallPhone],
+  ])(
+    "on %s shows all ten colours spread evenly, and a tap between two picks one",
+    async (_, screen) => {
+      await phone.context.close();
+      phone = await openApp("", screen);
+      page = phone.page;
+      const handle = toolbar().getByRole("button", { name: "Toolbar" });
+      if ((await handle.getAttribute("aria-expanded")) === "false") await handle.click();
+      await page.waitForTimeout(300);
+      const colours = toolbar().locator(".toolbar__swatch");
+      const row = await toolbar().locator(".toolbar__colors").boundingBox();
+      if (!row) throw new Error("no colour row");
+      const slots = await colours.evaluateAll((els) =>
+        els.map((el) => {
+          const slot = el.getBoundingClientRect();
+          const dot = el.firstElementChild?.getBoundingClientRect();
+          return {
+            name: el.getAttribute("aria-label") ?? "",
+            left: slot.left,
+            right: slot.right,
+            height: slot.height,
+            dot: dot && { left: dot.left, right: dot.right, width: dot.width },
+          };
+        }),
+      );
+      expect(slots).toHaveLength(10);
+      const width = row.width / 10;
+      for (const [i, s] of slots.entries()) {
+        // Side by side across the whole row, none wider than another, each circle whole
+        // and centred in its slot, on the screen.
+        expect(s.left).toBeCloseTo(row.x + i * width, 1);
+        expect(s.right - s.left).toBeCloseTo(width, 1);
+        expect(s.height).toBeGreaterThanOrEqual(44);
+        expect(s.dot?.width).toBe(28);
+        expect(((s.dot?.left ?? 0) + (s.dot?.right ?? 0)) / 2).toBeCloseTo(s.left + width / 2, 1);
+        expect(s.dot?.left).toBeGreaterThanOrEqual(0);
+        expect(s.dot?.right).toBeLessThanOrEqual(screen.width);
+      }
+
+      const pressed = () =>
+        colours.evaluateAll((els) =>
+          els.filter((el) => el.ariaPressed === "true").map((el) => el.ariaLabel),
+        );
+      const y = row.y + row.height / 2;
+      for (let i = 1; i < 10; i++) {
+        // With the eraser on no colour is marked, so whatever is marked after the tap is
+        // what the tap picked.
+        await page.evaluate(() => (window as unknown as Velmora).velmora.canvas().toggleEraser());
+        await expect.poll(pressed).toEqual([]);
+        const between = slots[i]?.left ?? 0;
+        await page.touchscreen.tap(between, y);
+        await expect.poll(async () => (await pressed()).length).toBe(1);
+        expect([slots[i - 1]?.name, slots[i]?.name]).toContain((await pressed())[0]);
+      }
+    },
+  );
 
   it.each([
     ["Photo opacity", "0%", "100%"],

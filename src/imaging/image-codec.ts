@@ -72,10 +72,13 @@ const UNDECODABLE = Symbol("undecodable");
  * null. A JPEG's pixels are read by `use` straight from the decoder, without the copy that
  * `decodeImage` makes: `use` must not keep the picture, nor decode anything itself. `use` may
  * be async: the picture stays valid until it settles. Errors thrown by `use` pass through.
+ * With `verify`, a JPEG is read only by a decoder that refuses damaged data as the WebAssembly
+ * one does, so "null" means the same everywhere (a browser's own decoder passes over damage).
  */
 export async function decodeImageWith<T>(
   bytes: Uint8Array,
   use: (image: RgbImage) => T | Promise<T>,
+  verify = false,
 ): Promise<T | null> {
   let header: ReturnType<typeof readHeader>;
   try {
@@ -94,11 +97,16 @@ export async function decodeImageWith<T>(
   let result: T | typeof UNDECODABLE;
   let used = false;
   try {
-    result = await withJpegUpright(bytes, header.orientation, (image) => {
-      if (image.width !== w || image.height !== h) return UNDECODABLE;
-      used = true;
-      return use(image);
-    });
+    result = await withJpegUpright(
+      bytes,
+      header.orientation,
+      (image) => {
+        if (image.width !== w || image.height !== h) return UNDECODABLE;
+        used = true;
+        return use(image);
+      },
+      verify,
+    );
   } catch (error) {
     // The decoder's failures mean no picture; those of `use` are the caller's.
     if (used) throw error;

@@ -158,8 +158,12 @@ export function angleRange(
     } else {
       a = atan2(2 * xy, d) * 0.5 + halfPi;
     }
-    a %= Math.PI;
-    if (a < 0) a += Math.PI;
+    // a % pi is a itself within [0, pi), where nearly every angle is: the remainder of
+    // doubles is a slow call, so it is only taken outside.
+    if (!(a >= 0 && a < Math.PI)) {
+      a %= Math.PI;
+      if (a < 0) a += Math.PI;
+    }
     angles[p] = a;
   }
 }

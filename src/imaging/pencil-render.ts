@@ -7,11 +7,23 @@
  * evaluated left to right in doubles and a value is rounded to single precision only when
  * it is stored in a Float32Array plane. Changing the order of an operation changes the
  * picture.
+ *
+ * It is a long file because it holds both forms of the stroke walk (the JavaScript one is
+ * the oracle of the WebAssembly one) and both schedules of the passes around it, on one
+ * thread and overlapped over the pool, which must stay step for step the same.
  */
+import { readHeader, withinLimits } from "./codec/headers.ts";
 import { loadWasm } from "./codec/wasm.ts";
 import { decodeImageWith, encodeGreyPng } from "./image-codec.ts";
 import { logKernelFallback } from "./kernel-fallback.ts";
-import { bandPool, inBands, recyclePlanes, sharedBytes, sharedFloats } from "./parallel/bands.ts";
+import {
+  bandPool,
+  inBands,
+  inWorkers,
+  recyclePlanes,
+  sharedBytes,
+  sharedFloats,
+} from "./parallel/bands.ts";
 import { encodeGreyPngInBands } from "./parallel/png-in-bands.ts";
 import {
   encodeSrgbInBands,
@@ -51,6 +63,13 @@ const STEPS = 14;
 const SIDE_WEIGHT = 0.35;
 const STEER = 0.22;
 const MAX_JITTER = 0.16;
+/**
+ * Rows a stroke can reach above (or below) the row it starts on: 13 steps of one pixel, one
+ * pixel across and the rounding, with a row to spare.
+ */
+const STROKE_REACH = 16;
+/** Slices of rows the last pass is laid in when its finished rows are asked for as it goes. */
+const LAST_PASS_SLICES = 16;
 
 /** The taper of step i, sin(i / 13 * pi); the same values the stroke loop would compute. */
 const TAPER = new Float64Array(STEPS);
@@ -235,6 +254,7 @@ function layStrokesJs(
   h: number,
   random: StrokeRandom,
   onPass?: (done: number) => void,
+  onRows?: (rows: number) => void,
 ): void {
   const { angles, grain, target, remaining, ink } = planes;
   for (const [k, m] of PASSES.entries()) {
@@ -251,6 +271,7 @@ function layStrokesJs(
     }
     onPass?.(k + 1);
   }
+  onRows?.(h);
 }
 
 /** The planes the strokes read and write, and the passes that lay them. */
@@ -264,9 +285,16 @@ export interface StrokePlanes {
   ink: Float32Array;
   /**
    * Runs every stroke pass, drawing from `random` and leaving it where the passes end;
-   * `onPass` hears how many passes are done after each one.
+   * `onPass` hears how many passes are done after each one, `onRows` (at least once, last
+   * with h) a count of rows from the top whose ink no later stroke changes.
    */
-  lay(w: number, h: number, random: StrokeRandom, onPass?: (done: number) => void): void;
+  lay(
+    w: number,
+    h: number,
+    random: StrokeRandom,
+    onPass?: (done: number) => void,
+    onRows?: (rows: number) => void,
+  ): void;
   /** The output grey of every pixel from its ink (after `lay`). */
   grey(w: number, h: number): Uint8Array;
 }
@@ -310,7 +338,7 @@ export async function _strokePlanes(n: number, wasm = true): Promise<StrokePlane
       target: new Float32Array(n),
       remaining: new Float32Array(n),
       ink: new Float32Array(n),
-      lay: (w, h, random, onPass) => layStrokesJs(planes, w, h, random, onPass),
+      lay: (w, h, random, onPass, onRows) => layStrokesJs(planes, w, h, random, onPass, onRows),
       grey: () => inkToGrey(planes.ink),
     };
     return planes;
@@ -326,6 +354,13 @@ export async function _strokePlanes(n: number, wasm = true): Promise<StrokePlane
     seed: number,
     pass: number,
   ) => number;
+  const lastPassRows = instance.exports.layLastPassRows as (
+    w: number,
+    h: number,
+    seed: number,
+    y0: number,
+    y1: number,
+  ) => number;
   const toGrey = instance.exports.inkToGrey as (w: number, h: number) => void;
   return {
     kind: "wasm",
@@ -334,15 +369,30 @@ export async function _strokePlanes(n: number, wasm = true): Promise<StrokePlane
     target: plane(2),
     remaining: plane(3),
     ink: plane(4),
-    lay: (w, h, random, onPass) => {
-      if (!onPass) {
+    lay: (w, h, random, onPass, onRows) => {
+      if (!onPass && !onRows) {
         random.state = lay(w, h, random.state) >>> 0;
         return;
       }
-      for (let k = 0; k < PASSES.length; k++) {
+      const last = PASSES.length - 1;
+      for (let k = 0; k < last; k++) {
         random.state = layPass(w, h, random.state, k) >>> 0;
-        onPass(k + 1);
+        onPass?.(k + 1);
       }
+      if (!onRows) {
+        random.state = layPass(w, h, random.state, last) >>> 0;
+      } else {
+        // The last pass in slices of rows: the rows a slice's strokes can no longer reach
+        // are handed on while the next slices are laid.
+        const slice = Math.max(STROKE_REACH, Math.ceil(h / LAST_PASS_SLICES));
+        for (let y0 = 0; y0 < h; y0 += slice) {
+          const y1 = Math.min(h, y0 + slice);
+          random.state = lastPassRows(w, h, random.state, y0, y1) >>> 0;
+          if (y1 < h) onRows(Math.max(0, y1 - STROKE_REACH));
+        }
+      }
+      onPass?.(PASSES.length);
+      onRows?.(h);
     },
     grey: (w, h) => {
       toGrey(w, h);
@@ -383,8 +433,11 @@ async function displayPlanesInBands(
   if (!planes) return null;
   const { luminance, w, h } = planes;
   const radius = Math.max(2, roundHalfAway(Math.max(w, h) * 0.004));
-  const guided = await guidedFilterInBands(luminance, w, h, radius, 0.0012);
-  const raw = await encodeSrgbInBands(luminance);
+  // The raw display plane needs only the luminance: it is encoded beside the filter.
+  const [guided, raw] = await Promise.all([
+    guidedFilterInBands(luminance, w, h, radius, 0.0012),
+    encodeSrgbInBands(luminance),
+  ]);
   const smooth = await encodeSrgbInBands(guided);
   recyclePlanes(luminance, guided);
   return { raw, smooth, w, h };
@@ -399,8 +452,8 @@ export async function drawStrokes(
   onProgress?: (fraction: number) => void,
 ): Promise<Uint8Array | null> {
   // With a pool installed every pass but the stroke walk runs in bands: the same planes.
-  const banded = bandPool() !== null;
-  const planes = banded ? await displayPlanesInBands(bytes) : await displayPlanes(bytes);
+  if (bandPool() !== null) return drawStrokesInBands(bytes, onProgress);
+  const planes = await displayPlanes(bytes);
   if (!planes) return null;
   const { raw, smooth, w, h } = planes;
   const [lo, hi] = _robustRange(raw, 0.004);
@@ -409,33 +462,105 @@ export async function drawStrokes(
   const n = w * h;
   const strokes = await _strokePlanes(n);
   const { target, remaining } = strokes;
-  if (banded) {
-    const angles = await flowAnglesInBands(smooth, w, h);
-    strokes.angles.set(angles);
-    // The target, then the grain, go over the angles' shared plane once it is copied out:
-    // no plane more than the flow field's own.
-    const shared = angles;
-    await inBands("renderTarget", { smooth, raw, table, target: shared }, 0, n);
-    target.set(shared);
-    const grain = shared;
-    await inBands("grain", { grain, w, h }, 0, h);
-    strokes.grain.set(grain);
-    recyclePlanes(grain, smooth, raw);
-  } else {
-    targetRange(smooth, raw, table, target, 0, n);
-    strokes.angles.set(_flowAngles(smooth, w, h));
-    strokes.grain.set(_paperGrain(w, h));
-  }
+  targetRange(smooth, raw, table, target, 0, n);
+  strokes.angles.set(_flowAngles(smooth, w, h));
+  strokes.grain.set(_paperGrain(w, h));
   remaining.set(target);
   const random = new StrokeRandom(SEED);
   drawStrokes.next = () => random.next();
   strokes.lay(w, h, random, onProgress && ((done) => onProgress(done / PASSES.length)));
+  return encodeGreyPng(strokes.grey(w, h), w, h);
+}
 
-  if (!banded) return encodeGreyPng(strokes.grey(w, h), w, h);
+/** The working size the file's header promises (upright), or null when it promises none. */
+function headerWorkingSize(bytes: Uint8Array): { w: number; h: number } | null {
+  try {
+    const header = readHeader(bytes);
+    if (!header || !withinLimits(header.width, header.height)) return null;
+    const swap = header.orientation >= 5;
+    return _workingSize(swap ? header.height : header.width, swap ? header.width : header.height);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * `drawStrokes` over the installed pool. Passes that don't depend on one another overlap:
+ * the paper grain (which only needs the size) is made by the workers while this thread
+ * decodes the photo, the flow field beside the target, and the output greys of the rows the
+ * last stroke pass has left behind while it lays the rows below.
+ */
+async function drawStrokesInBands(
+  bytes: Uint8Array,
+  onProgress?: (fraction: number) => void,
+): Promise<Uint8Array | null> {
+  const early = headerWorkingSize(bytes);
+  const earlyGrain = early ? sharedFloats(early.w * early.h) : null;
+  // Settles with the grain, or with null if its bands failed (it is then made again below).
+  const grainJob =
+    early && earlyGrain
+      ? inWorkers("grain", { grain: earlyGrain, w: early.w, h: early.h }, 0, early.h).then(
+          () => earlyGrain,
+          () => null,
+        )
+      : Promise.resolve(null);
+  let planes: Awaited<ReturnType<typeof displayPlanesInBands>>;
+  try {
+    planes = await displayPlanesInBands(bytes);
+  } catch (error) {
+    // No band is left running on a plane nothing will read.
+    await grainJob;
+    throw error;
+  }
+  if (!planes) {
+    await grainJob;
+    return null;
+  }
+  const { raw, smooth, w, h } = planes;
+  const n = w * h;
+  const strokes = await _strokePlanes(n);
+  let grain = await grainJob;
+  if (!grain || early?.w !== w || early?.h !== h) {
+    grain = sharedFloats(n);
+    await inBands("grain", { grain, w, h }, 0, h);
+  }
+  // Each plane is handed back as soon as it is copied in, for the next pass to reuse.
+  strokes.grain.set(grain);
+  recyclePlanes(grain);
+  if (earlyGrain && earlyGrain !== grain) recyclePlanes(earlyGrain);
+  const target = sharedFloats(n);
+  const [angles] = await Promise.all([
+    flowAnglesInBands(smooth, w, h),
+    (async () => {
+      const [lo, hi] = _robustRange(raw, 0.004);
+      const table = _densityTable(lo, hi);
+      await inBands("renderTarget", { smooth, raw, table, target }, 0, n);
+    })(),
+  ]);
+  strokes.target.set(target);
+  strokes.remaining.set(target);
+  strokes.angles.set(angles);
+  recyclePlanes(target, angles, smooth, raw);
+
+  const random = new StrokeRandom(SEED);
+  drawStrokes.next = () => random.next();
   const ink = sharedFloats(n);
-  ink.set(strokes.ink);
   const grey = sharedBytes(n);
-  await inBands("inkToGrey", { ink, out: grey }, 0, n);
+  const greys: Promise<void>[] = [];
+  let finished = 0;
+  /** Rows [0, rows) are final: their greys are made by the workers as the walk goes on. */
+  const onRows = (rows: number) => {
+    if (rows <= finished) return;
+    const [p0, p1] = [finished * w, rows * w];
+    ink.set(strokes.ink.subarray(p0, p1), p0);
+    const job = inWorkers("inkToGrey", { ink, out: grey }, p0, p1);
+    // Awaited once the walk is done; until then nothing may call it unhandled.
+    job.catch(() => undefined);
+    greys.push(job);
+    finished = rows;
+  };
+  strokes.lay(w, h, random, onProgress && ((done) => onProgress(done / PASSES.length)), onRows);
+  await Promise.all(greys);
   const png = await encodeGreyPngInBands(grey, w, h);
   recyclePlanes(ink, grey);
   return png;

@@ -79,3 +79,50 @@ describe("stroke passes one at a time", () => {
     },
   );
 });
+
+describe("stroke passes handing on finished rows", () => {
+  it.each([
+    [true, 61, 400],
+    [true, 40, 20],
+    [false, 37, 150],
+  ])(
+    "report only rows no later stroke changes, and lay the same ink (wasm %s, %i x %i)",
+    async (wasm, w, h) => {
+      const whole = await _strokePlanes(w * h, wasm);
+      const sliced = await _strokePlanes(w * h, wasm);
+      fill(whole, w, h);
+      fill(sliced, w, h);
+      // Dark everywhere, so the last pass lays strokes on every slice.
+      for (const planes of [whole, sliced]) {
+        for (let p = 0; p < w * h; p++) {
+          planes.target[p] = 2 + (p % 7) * 0.5;
+          planes.remaining[p] = planes.target[p];
+        }
+      }
+      const a = new StrokeRandom();
+      const b = new StrokeRandom();
+      whole.lay(w, h, a);
+      const reports: [number, Float32Array][] = [];
+      const ends: number[] = [];
+      sliced.lay(
+        w,
+        h,
+        b,
+        (done) => ends.push(done),
+        (rows) => reports.push([rows, sliced.ink.slice(0, rows * w)]),
+      );
+      expect(ends).toEqual([1, 2, 3, 4, 5, 6]);
+      expect(reports.at(-1)?.[0]).toBe(h);
+      if (wasm && h > 100) expect(reports.length).toBeGreaterThan(4);
+      for (const [rows, ink] of reports) {
+        expect(Buffer.from(ink.buffer)).toEqual(
+          Buffer.from(whole.ink.buffer, whole.ink.byteOffset, rows * w * 4),
+        );
+      }
+      expect(Buffer.from(sliced.ink.buffer, sliced.ink.byteOffset, sliced.ink.byteLength)).toEqual(
+        Buffer.from(whole.ink.buffer, whole.ink.byteOffset, whole.ink.byteLength),
+      );
+      expect(b.next()).toBe(a.next());
+    },
+  );
+});

@@ -2,9 +2,9 @@
  * Hands a file to the browser as a download under its own name: where a drawing goes
  * when the app can't keep it. False when this page can't start a download.
  */
-export function downloadFile(name: string, bytes: Uint8Array, type: string): boolean {
+export function downloadFile(name: string, bytes: Uint8Array | Blob, type: string): boolean {
   if (typeof document === "undefined" || typeof URL.createObjectURL !== "function") return false;
-  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer> | Blob], { type }));
   const link = document.createElement("a");
   link.href = url;
   link.download = name;

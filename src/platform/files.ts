@@ -15,6 +15,16 @@ export interface AppFiles {
   /** Creates missing folders; replaces the file whole, so a reader never sees half of it. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
   writeText(path: string, text: string): Promise<void>;
+  /** `writeFile` for a Blob, where it can be written without reading it here first. */
+  writeBlob?(path: string, data: Blob): Promise<void>;
+  /**
+   * A new file's write readied before its data (where that saves time): `commit` writes it
+   * whole, replacing a file of that name; `abort` leaves nothing.
+   */
+  prepareWrite?(path: string): Promise<{
+    commit(data: Uint8Array | Blob): Promise<void>;
+    abort(): Promise<void>;
+  }>;
   /** Milliseconds since the epoch; throws when the file is missing. */
   lastModified(path: string): Promise<number>;
   deleteFile(path: string): Promise<void>;

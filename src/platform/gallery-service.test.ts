@@ -34,6 +34,76 @@ describe("GalleryService", () => {
     expect(Array.from(await files.readFile(path as string))).toEqual(Array.from(png));
   });
 
+  it("writes a drawing into the file readied for it, and lets go of one never saved", async () => {
+    const { files } = clocked();
+    const log: string[] = [];
+    const readying = Object.assign(Object.create(files) as MemoryFiles, {
+      exists: async (path: string) => {
+        log.push(`exists ${path.slice(galleryFolder.length + 1)}`);
+        return files.exists(path);
+      },
+      prepareWrite: async (path: string) => {
+        const name = path.slice(galleryFolder.length + 1);
+        log.push(`ready ${name}`);
+        return {
+          commit: async (data: Uint8Array | Blob) => {
+            log.push(`commit ${name}`);
+            await files.writeFile(
+              path,
+              data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data,
+            );
+          },
+          abort: async () => void log.push(`abort ${name}`),
+        };
+      },
+    });
+    const service = new GalleryService(readying);
+    await service.handle("prepareImage", { name: "velmora_1.png" });
+    await service.handle("saveImage", { bytes: png, name: "velmora_1.png" });
+    await service.handle("prepareImage", { name: "velmora_2.png" });
+    await service.handle("cancelImage", { name: "velmora_2.png" });
+    // A name already taken gets nothing readied: its save is refused as before.
+    await service.handle("prepareImage", { name: "velmora_1.png" });
+    await expect(service.saveImage({ bytes: png, name: "velmora_1.png" })).rejects.toMatchObject({
+      code: "exists",
+    });
+    expect(log).toEqual([
+      "exists velmora_1.png",
+      "ready velmora_1.png",
+      "commit velmora_1.png",
+      "exists velmora_2.png",
+      "ready velmora_2.png",
+      "abort velmora_2.png",
+      "exists velmora_1.png",
+      "exists velmora_1.png",
+    ]);
+    expect(Array.from(await files.readFile(`${galleryFolder}/velmora_1.png`))).toEqual(
+      Array.from(png),
+    );
+    expect(await service.listImages()).toEqual([`${galleryFolder}/velmora_1.png`]);
+    await expect(service.handle("prepareImage", { name: "../x.png" })).rejects.toMatchObject({
+      code: "badName",
+    });
+  });
+
+  it("saves a drawing handed over as a Blob: unread where the files take one, read otherwise", async () => {
+    const taken: Blob[] = [];
+    const { files } = clocked();
+    const blobFiles = Object.assign(Object.create(files) as MemoryFiles, {
+      writeBlob: async (path: string, data: Blob) => {
+        taken.push(data);
+        await files.writeFile(path, new Uint8Array(await data.arrayBuffer()));
+      },
+    });
+    const blob = new Blob([png]);
+    await new GalleryService(blobFiles).saveImage({ bytes: blob, name: "velmora_1.png" });
+    expect(taken).toEqual([blob]);
+    await new GalleryService(files).saveImage({ bytes: new Blob([png]), name: "velmora_2.png" });
+    for (const name of ["velmora_1.png", "velmora_2.png"]) {
+      expect(Array.from(await files.readFile(`${galleryFolder}/${name}`))).toEqual(Array.from(png));
+    }
+  });
+
   it("lists newest first by last change, then by the time in the name, ignoring other files", async () => {
     const { files, tick } = clocked();
     const service = new GalleryService(files);
@@ -69,6 +139,7 @@ describe("GalleryService", () => {
     ["a list", [png, "velmora_1.png"]],
     ["no bytes", { name: "velmora_1.png" }],
     ["empty bytes", { bytes: new Uint8Array(0), name: "velmora_1.png" }],
+    ["an empty Blob", { bytes: new Blob([]), name: "velmora_1.png" }],
     ["bytes as a string", { bytes: "abc", name: "velmora_1.png" }],
     ["no name", { bytes: png }],
     ["a number for a name", { bytes: png, name: 1 }],

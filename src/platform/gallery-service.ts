@@ -4,6 +4,7 @@ import { errorMessage } from "../imaging/job-protocol.ts";
 import { isTempName } from "./app-path.ts";
 import type { AppFiles } from "./files.ts";
 import { PlatformException } from "./method-channel.ts";
+import type { PreparedWrite } from "./opfs-files.ts";
 
 /** The channel the app saves, lists and deletes its drawings through. */
 export const galleryChannelName = "velmora/gallery";
@@ -12,6 +13,9 @@ export const galleryChannelName = "velmora/gallery";
 export const galleryFolder = "/Pictures/Velmora";
 
 const drawingName = /^velmora_\d{1,20}\.png$/;
+
+/** How long a file readied for a drawing waits for it. */
+const preparedFor = 60_000;
 
 /** The drawing's name inside a hidden leftover of its write (".velmora_<ms>.png.<…>"). */
 const leftoverOf = /^\.(velmora_\d{1,20}\.png)\./;
@@ -38,8 +42,9 @@ function isPlainMap(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
-function asBytes(value: unknown): Uint8Array | null {
+function asBytes(value: unknown): Uint8Array | Blob | null {
   if (value instanceof Uint8Array) return value;
+  if (typeof Blob !== "undefined" && value instanceof Blob) return value;
   if (value instanceof ArrayBuffer) return new Uint8Array(value);
   return null;
 }
@@ -53,6 +58,9 @@ export class GalleryService {
   private readonly files: AppFiles;
 
   private readonly ready: Promise<void>;
+
+  /** Drawings' files made ready by `prepareImage`, by name, until saved or cancelled. */
+  private readonly prepared = new Map<string, Promise<PreparedWrite | null>>();
 
   /** Starts by finishing what an interrupted save left; every call waits for that first. */
   constructor(files: AppFiles) {
@@ -102,6 +110,10 @@ export class GalleryService {
     switch (method) {
       case "saveImage":
         return this.saveImage(args);
+      case "prepareImage":
+        return this.prepareImage(args);
+      case "cancelImage":
+        return this.cancelImage(args);
       case "listImages":
         return this.listImages();
       case "deleteImage":
@@ -114,25 +126,75 @@ export class GalleryService {
     }
   }
 
-  /** `{ bytes, name }`: stores the PNG under the folder and replies with its path. */
+  /**
+   * `{ name }`: gets that drawing's file ready (its folder found, its hidden file and stream
+   * open) while the picture is still being made, so `saveImage` only writes it. Replies null;
+   * where the files can't prepare a write, or the name is taken, it readies nothing.
+   */
+  async prepareImage(args: unknown): Promise<null> {
+    await this.ready;
+    const name = isPlainMap(args) ? args.name : undefined;
+    if (typeof name !== "string" || !drawingName.test(name)) {
+      throw new PlatformException("badName", `Not a drawing name: ${JSON.stringify(name)}`);
+    }
+    const files = this.files;
+    if (!files.prepareWrite || this.prepared.has(name)) return null;
+    const path = `${galleryFolder}/${name}`;
+    const write = (async () => {
+      if (await files.exists(path)) return null;
+      return (await files.prepareWrite?.(path)) ?? null;
+    })().catch(() => null);
+    this.prepared.set(name, write);
+    // Never saved (the app closed, or its picture failed without a word): let it go.
+    setTimeout(() => void this.cancelImage({ name }), preparedFor);
+    return null;
+  }
+
+  /** `{ name }`: lets go of a file `prepareImage` readied and not saved. Replies null. */
+  async cancelImage(args: unknown): Promise<null> {
+    const name = isPlainMap(args) ? args.name : undefined;
+    const write = typeof name === "string" ? this.prepared.get(name) : undefined;
+    if (write === undefined) return null;
+    this.prepared.delete(name as string);
+    await (await write)?.abort();
+    return null;
+  }
+
+  /**
+   * `{ bytes, name }`: stores the PNG (bytes, or a Blob, which goes to the file without being
+   * read here where the files can) under the folder and replies with its path.
+   */
   async saveImage(args: unknown): Promise<string> {
     await this.ready;
     if (!isPlainMap(args)) throw new PlatformException("badArgs", "saveImage needs bytes and name");
     const bytes = asBytes(args.bytes);
     const name = args.name;
-    if (!bytes || bytes.byteLength === 0) {
+    if (!bytes || (bytes instanceof Uint8Array ? bytes.byteLength : bytes.size) === 0) {
       throw new PlatformException("badArgs", "saveImage needs the image bytes");
     }
     if (typeof name !== "string" || !drawingName.test(name)) {
       throw new PlatformException("badName", `Not a drawing name: ${JSON.stringify(name)}`);
     }
     const path = `${galleryFolder}/${name}`;
+    const ready = this.prepared.get(name);
+    this.prepared.delete(name);
+    const write = ready ? await ready : null;
+    if (write) {
+      try {
+        await write.commit(bytes);
+      } catch (error) {
+        throw new PlatformException("writeFailed", errorMessage(error));
+      }
+      return path;
+    }
     // A second save in the same millisecond must not silently replace the first.
     if (await this.files.exists(path)) {
       throw new PlatformException("exists", `A drawing named ${name} already exists`);
     }
     try {
-      await this.files.writeFile(path, bytes);
+      if (bytes instanceof Uint8Array) await this.files.writeFile(path, bytes);
+      else if (this.files.writeBlob) await this.files.writeBlob(path, bytes);
+      else await this.files.writeFile(path, new Uint8Array(await bytes.arrayBuffer()));
     } catch (error) {
       throw new PlatformException("writeFailed", errorMessage(error));
     }

@@ -46,9 +46,9 @@ class FakeFileHandle {
     return async () => {
       let pending = new Uint8Array(0);
       return {
-        write: async (chunk: Uint8Array) => {
+        write: async (chunk: Uint8Array | Blob) => {
           await this.features.gate;
-          pending = new Uint8Array(chunk);
+          pending = new Uint8Array(chunk instanceof Blob ? await chunk.arrayBuffer() : chunk);
         },
         close: async () => this.commit(pending),
         abort: async () => {},
@@ -108,12 +108,15 @@ class FakeFileHandle {
 class FakeDirectory {
   readonly kind = "directory";
   readonly entries = new Map<string, FakeDirectory | FakeFileHandle>();
+  /** Removed with its parent: a handle kept to it finds nothing any more. */
+  gone = false;
   constructor(
     public name: string,
     private readonly features: Features,
   ) {}
 
   async getDirectoryHandle(name: string, options?: { create?: boolean }) {
+    if (this.gone) throw fail("NotFoundError");
     const found = this.entries.get(name);
     if (found instanceof FakeDirectory) return found;
     if (found) throw fail("TypeMismatchError");
@@ -124,6 +127,7 @@ class FakeDirectory {
   }
 
   async getFileHandle(name: string, options?: { create?: boolean }) {
+    if (this.gone) throw fail("NotFoundError");
     const found = this.entries.get(name);
     if (found instanceof FakeFileHandle) return found;
     if (found) throw fail("TypeMismatchError");
@@ -180,6 +184,28 @@ describe.each<[string, Features]>([
     expect([...velmora.entries.keys()]).toEqual(["velmora_1.png"]);
     await files.deleteFile("/Pictures/Velmora/velmora_1.png");
     expect(await files.exists("/Pictures/Velmora/velmora_1.png")).toBe(false);
+  });
+
+  it("readies a write before its data: nothing shows until it is committed, nothing stays if not", async () => {
+    const { root, files } = opfs(features);
+    const ready = await files.prepareWrite("/Pictures/Velmora/velmora_3.png");
+    expect(await files.listDirectory("/Pictures/Velmora")).toEqual([]);
+    await ready.commit(new Blob([bytes(6, 6)]));
+    expect(Array.from(await files.readFile("/Pictures/Velmora/velmora_3.png"))).toEqual([6, 6]);
+    await expect(ready.commit(bytes(1))).rejects.toThrow();
+    const dropped = await files.prepareWrite("/Pictures/Velmora/velmora_4.png");
+    await dropped.abort();
+    expect(allNames(root)).toEqual(["Pictures/Velmora/velmora_3.png"]);
+  });
+
+  it("writes a Blob whole, as it writes bytes", async () => {
+    const { files } = opfs(features);
+    await files.writeBlob("/Pictures/Velmora/velmora_2.png", new Blob([bytes(7, 8, 9)]));
+    await files.writeBlob("/Pictures/Velmora/velmora_2.png", new Blob([bytes(4, 5)]));
+    expect(Array.from(await files.readFile("/Pictures/Velmora/velmora_2.png"))).toEqual([4, 5]);
+    expect(await files.listDirectory("/Pictures/Velmora", { hidden: true })).toEqual([
+      "velmora_2.png",
+    ]);
   });
 });
 
@@ -305,5 +331,30 @@ describe("OpfsFiles write routes", () => {
     );
     await expect(files.writeFile("/tmp/../x", bytes(1))).rejects.toThrow("Invalid path");
     expect(allNames(root)).toEqual([]);
+  });
+});
+
+describe("OpfsFiles folder lookups", () => {
+  it("looks a folder up once for its writes, and afresh once it has gone", async () => {
+    const { root, files } = opfs({ writable: false, syncAccess: true, move: true });
+    let lookups = 0;
+    const lookUp = root.getDirectoryHandle.bind(root);
+    root.getDirectoryHandle = (name, options) => {
+      lookups++;
+      return lookUp(name, options);
+    };
+    await files.writeFile("/Pictures/Velmora/a.png", bytes(1));
+    await files.writeFile("/Pictures/Velmora/b.png", bytes(2));
+    expect(lookups).toBe(1);
+    // The site's data cleared while the page runs: the folders go, with their files.
+    const gone = (dir: FakeDirectory): void => {
+      dir.gone = true;
+      for (const entry of dir.entries.values()) if (entry instanceof FakeDirectory) gone(entry);
+    };
+    gone(root.entries.get("Pictures") as FakeDirectory);
+    root.entries.delete("Pictures");
+    await files.writeFile("/Pictures/Velmora/c.png", bytes(3));
+    expect(allNames(root)).toEqual(["Pictures/Velmora/c.png"]);
+    expect(await files.readFile("/Pictures/Velmora/c.png")).toEqual(bytes(3));
   });
 });

@@ -35,7 +35,9 @@ export interface DrawingScreenServices {
  */
 export class _DrawingScreenState {
   mounted = true;
-  isSaving = false;
+  private saving = false;
+  /** Told when `isSaving` changes: only the save action shows it, not the whole screen. */
+  private readonly savingWatchers = new Set<() => void>();
   /** How far each running pencil render is (0 to 1), by the id of the layer it is for. */
   private readonly renderProgress = new Map<string, number>();
 
@@ -196,19 +198,32 @@ export class _DrawingScreenState {
     else overlay.setShadeRenderFor(layerId, file, zones);
   }
 
+  get isSaving(): boolean {
+    return this.saving;
+  }
+
+  /** Calls `listener` whenever a save starts or ends; answers how to stop. */
+  watchSaving = (listener: () => void): (() => void) => {
+    this.savingWatchers.add(listener);
+    return () => this.savingWatchers.delete(listener);
+  };
+
+  private setSaving(saving: boolean): void {
+    this.saving = saving;
+    for (const listener of [...this.savingWatchers]) listener();
+  }
+
   async _saveDrawing(): Promise<void> {
-    if (this.isSaving) return;
-    this.isSaving = true;
-    this.services.rebuild();
+    if (this.saving) return;
+    this.setSaving(true);
     let outcome: SaveOutcome;
     try {
       outcome = await this.services.saveToGallery();
     } catch {
       outcome = { kind: "failed" };
     }
-    this.isSaving = false;
+    this.setSaving(false);
     if (!this.mounted) return;
-    this.services.rebuild();
     switch (outcome.kind) {
       case "saved":
         this.services.showMessage("Saved to Pictures/Velmora!", "accent");

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useReducer, useState } from "react";
+import { type ReactNode, useEffect, useReducer, useState, useSyncExternalStore } from "react";
 import { watchInbox } from "../platform/photo-inbox.ts";
 import { pickImage, retrieveLostData } from "../platform/photo-picker.ts";
 import { CameraProvider } from "../providers/camera-provider.ts";
@@ -151,18 +151,7 @@ export function DrawingScreen(): ReactNode {
     );
   }
   actions.push(<TraceActions key="trace" isMounted={() => state.mounted && route.isActive} />);
-  actions.push(
-    state.isSaving ? (
-      <Busy key="save" label="Saving" />
-    ) : (
-      <IconButton
-        key="save"
-        tooltip="Save drawing"
-        onPress={() => void state._saveDrawing()}
-        icon={controlIcons.topBar.save}
-      />
-    ),
-  );
+  actions.push(<SaveAction key="save" state={state} />);
   actions.push(
     <IconButton
       key="help"
@@ -211,6 +200,20 @@ export function DrawingScreen(): ReactNode {
         )}
       </div>
     </div>
+  );
+}
+
+/** Save, or its spinner while a save runs: redrawn alone, so a save never redraws the screen. */
+function SaveAction({ state }: { state: _DrawingScreenState }): ReactNode {
+  const saving = useSyncExternalStore(state.watchSaving, () => state.isSaving);
+  return saving ? (
+    <Busy label="Saving" />
+  ) : (
+    <IconButton
+      tooltip="Save drawing"
+      onPress={() => void state._saveDrawing()}
+      icon={controlIcons.topBar.save}
+    />
   );
 }
 

@@ -32,16 +32,23 @@ export type SaveOutcome =
 
 /**
  * The PNG of the capture: composed and encoded in a worker where the target can, so the page
- * stays responsive; on the page otherwise, or when the worker fails. A replaced encoder (a
- * test's) always gets the surface.
+ * stays responsive (a Blob, handed on to the gallery unread); on the page otherwise, or when
+ * the worker fails. A replaced encoder (a test's) always gets the surface.
  */
-async function pngOf(target: CaptureTarget, encode: PngEncoder): Promise<Uint8Array> {
+async function pngOf(
+  target: CaptureTarget,
+  encode: PngEncoder,
+  name: string,
+): Promise<Uint8Array | Blob> {
   if (target.encodePng && encode === encodeCanvasPng) {
+    // While the worker makes the picture, the gallery gets its file ready.
+    const preparing = galleryChannel.invokeMethod("prepareImage", { name }).catch(() => null);
     try {
       return await target.encodePng(savePixelRatio);
     } catch (error) {
       debugLog(`Saving on the page: ${errorMessage(error)}`);
     }
+    await preparing;
   }
   return encode(await target.capture(savePixelRatio));
 }
@@ -68,8 +75,15 @@ export const SaveUtils = {
     try {
       const target = boundary.current;
       if (!target) throw new Error("The canvas area is not on screen");
-      const bytes = await pngOf(target, encode);
+      // Named for the moment of the tap.
       const name = `velmora_${Date.now()}.png`;
+      let bytes: Uint8Array | Blob;
+      try {
+        bytes = await pngOf(target, encode, name);
+      } catch (error) {
+        void galleryChannel.invokeMethod("cancelImage", { name }).catch(() => {});
+        throw error;
+      }
       const reply = await galleryChannel.invokeMethod<unknown>("saveImage", { bytes, name });
       debugLog(`Saved drawing to ${reply === null ? "MediaStore" : String(reply)}`);
       if (!appFilesOutliveThePage()) {

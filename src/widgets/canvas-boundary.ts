@@ -8,9 +8,10 @@ export interface CaptureTarget {
   capture(pixelRatio: number): Promise<Surface>;
   /**
    * The area as displayed, rendered at a pixel ratio and encoded as PNG off the page's
-   * thread; absent where it can't be, and rejecting when it fails (then `capture` is used).
+   * thread (the file as a Blob, not read into the page); absent where it can't be, and
+   * rejecting when it fails (then `capture` is used).
    */
-  encodePng?(pixelRatio: number): Promise<Uint8Array>;
+  encodePng?(pixelRatio: number): Promise<Blob>;
 }
 
 /**

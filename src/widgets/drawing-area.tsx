@@ -13,7 +13,7 @@ import { gridValuesOf } from "./grid-painter.ts";
 import type { Size } from "./layer-geometry.ts";
 import { layerPicture } from "./layer-picture.ts";
 import { OpacityOverlay } from "./opacity-overlay.tsx";
-import { canSaveInWorker, encodeSceneInWorker } from "./save-in-worker.ts";
+import { canSaveInWorker, encodeSceneInWorker, prepareSaveWorker } from "./save-in-worker.ts";
 import { composeScene, type Scene, type SceneLayer } from "./scene-compositor.ts";
 import "./drawing-area.css";
 
@@ -74,6 +74,8 @@ export function DrawingArea({
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
+    // Ready before the first tap on Save.
+    prepareSaveWorker();
     return boundary.attach({
       logicalSize: () => {
         const r = el.getBoundingClientRect();

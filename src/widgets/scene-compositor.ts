@@ -46,15 +46,27 @@ export function pixelSizeAt(size: Size, pixelRatio: number): Size {
 }
 
 /**
+ * Where a composition gets its surfaces: the picture itself ("scene") and the strokes' own
+ * layer ("strokes"), each of the given size, cleared and in its initial state.
+ */
+export type SurfaceSource = (role: "scene" | "strokes", width: number, height: number) => Surface;
+
+const freshSurface: SurfaceSource = (_role, width, height) => createSurface(width, height);
+
+/**
  * Paints the drawing area the way the screen shows it: paper or camera, each shown photo
  * fitted, mirrored, scaled, moved, at its opacity and blend mode, the strokes in a layer of
  * their own (so the eraser clears strokes only), then the grid.
  */
-export function composeScene(scene: Scene, pixelRatio: number): Surface {
+export function composeScene(
+  scene: Scene,
+  pixelRatio: number,
+  surfaces: SurfaceSource = freshSurface,
+): Surface {
   const { frame } = scene;
   const size = frame.area;
   const px = pixelSizeAt(size, pixelRatio);
-  const surface = createSurface(px.width, px.height);
+  const surface = surfaces("scene", px.width, px.height);
   const ctx = surfaceContext(surface);
   ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
 
@@ -99,7 +111,7 @@ export function composeScene(scene: Scene, pixelRatio: number): Surface {
     drawn.currentStroke.length > 0 ||
     (drawn.shapeStart !== null && drawn.shapeEnd !== null);
   // An empty stroke layer would composite to nothing: skip its full-size pass.
-  if (hasStrokes) paintStrokeLayer(ctx, scene, px, pixelRatio);
+  if (hasStrokes) paintStrokeLayer(ctx, scene, px, pixelRatio, surfaces);
 
   if (scene.grid) {
     ctx.setTransform(pixelRatio, 0, 0, pixelRatio, fx, fy);
@@ -109,8 +121,14 @@ export function composeScene(scene: Scene, pixelRatio: number): Surface {
 }
 
 /** The strokes in a layer of their own, so the eraser clears strokes only, then laid on top. */
-function paintStrokeLayer(ctx: Surface2D, scene: Scene, px: Size, pixelRatio: number): void {
-  const strokes = createSurface(px.width, px.height);
+function paintStrokeLayer(
+  ctx: Surface2D,
+  scene: Scene,
+  px: Size,
+  pixelRatio: number,
+  surfaces: SurfaceSource,
+): void {
+  const strokes = surfaces("strokes", px.width, px.height);
   const sctx = surfaceContext(strokes);
   const { frame } = scene;
   sctx.setTransform(pixelRatio, 0, 0, pixelRatio, pixelRatio * frame.left, pixelRatio * frame.top);

@@ -283,7 +283,8 @@ describe("startsExpanded", () => {
     [768, 1024, true],
     [360, 640, false],
     [375, 667, false],
-    [393, 740, true],
+    [393, 740, false],
+    [393, 852, true],
     [915, 412, true],
     [640, 360, true],
   ])("at %i x %i: %s", (width, height, open) => {

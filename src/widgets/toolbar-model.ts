@@ -19,9 +19,10 @@ export class _ToolbarState {
 
 /**
  * What the drawing screen's bars take in portrait with a photo loaded, CSS px: the top
- * bar (56), the photo bar (68), the filter bar (44) and the open toolbar (198).
+ * bar (56), the photo bar (72), the filter bar (44) and the open toolbar (224, its rows
+ * 44 px to the finger).
  */
-export const portraitBarsHeight = 366;
+export const portraitBarsHeight = 396;
 
 /**
  * Whether the toolbar starts open on a screen of this size. On a phone so small that the

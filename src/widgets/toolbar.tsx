@@ -172,8 +172,10 @@ function _toolBtn(state: ToolButtonState, onTap: () => void): ReactNode {
       style={style}
       onClick={onTap}
     >
-      <Icon size={22} aria-hidden="true" />
-      <span className="toolbar__tool-label">{state.label}</span>
+      <span className="toolbar__tool-face">
+        <Icon size={22} aria-hidden="true" />
+        <span className="toolbar__tool-label">{state.label}</span>
+      </span>
     </button>
   );
 }

@@ -23,7 +23,8 @@ export async function checkImage(bytes: Uint8Array): Promise<ImageVerdict> {
     return header.width >= 1 && header.height >= 1 ? "tooLarge" : "notPicture";
   }
   try {
-    return (await decodeImageWith(bytes, () => true)) ? "ok" : "notPicture";
+    // Verified: a JPEG with damaged data is refused here as everywhere else.
+    return (await decodeImageWith(bytes, () => true, true)) ? "ok" : "notPicture";
   } catch {
     return "notPicture";
   }

@@ -1,4 +1,5 @@
 import factory, { type DecoderModule } from "@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasmjs";
+import { fastJpegUpright } from "./fast-jpeg.ts";
 import { uprightRgb } from "./orient.ts";
 import type { RgbImage } from "./rgb-image.ts";
 import { loadWasm } from "./wasm.ts";
@@ -36,12 +37,21 @@ function prepare(): Promise<DecoderModule> {
 /**
  * Decodes a baseline or progressive 8-bit JPEG with libjpeg-turbo (exact integer IDCT, the
  * usual upsampling) and turns it upright for `orientation`. Throws when it cannot be decoded,
- * including when its data ends early.
+ * including when its data ends early. A faster decoder proven to give the same pixels takes
+ * the files it is trusted with (`fast-jpeg.ts`); with `verify`, only one that refuses damaged
+ * data as the WebAssembly decoder does.
  */
-export function decodeJpegUpright(bytes: Uint8Array, orientation: number): Promise<RgbImage> {
+export function decodeJpegUpright(
+  bytes: Uint8Array,
+  orientation: number,
+  verify = false,
+): Promise<RgbImage> {
   // Pixels still in the decoder's memory are copied out before it is freed.
-  return withJpegUpright(bytes, orientation, (image, shared) =>
-    shared ? { ...image, data: image.data.slice() } : image,
+  return withJpegUpright(
+    bytes,
+    orientation,
+    (image, shared) => (shared ? { ...image, data: image.data.slice() } : image),
+    verify,
   );
 }
 
@@ -50,13 +60,17 @@ export function decodeJpegUpright(bytes: Uint8Array, orientation: number): Promi
  * still holds it: an upright photo is then read straight from the decoder's memory (`shared`),
  * with no copy of its pixels (a 12 MP copy costs as much as a third of the decode). `use`
  * must not keep a shared picture, nor decode anything itself; it may be async, and the
- * decoder is held until it settles. Its errors pass through.
+ * decoder is held until it settles. Its errors pass through. A picture from a faster decoder
+ * (see `decodeJpegUpright`, also for `verify`) is the caller's own: not `shared`.
  */
 export async function withJpegUpright<T>(
   bytes: Uint8Array,
   orientation: number,
   use: (image: RgbImage, shared: boolean) => T | Promise<T>,
+  verify = false,
 ): Promise<T> {
+  const fast = await fastJpegUpright(bytes, orientation, verify);
+  if (fast) return await use(fast, false);
   // One picture at a time holds the decoder: another decode could grow its memory, which
   // would take away the pixels a `use` still waiting on other threads is reading.
   const earlier = held;

@@ -162,3 +162,26 @@ export async function onEveryThread<Name extends BandTaskName>(
   const bands = Array.from({ length: pool.threads }, (_, k) => [k, k + 1] as const);
   return (await pool.runBands(name, args, bands)) as ReturnType<BandTasks[Name]>[];
 }
+
+/**
+ * Runs the band task `name` over [start, end) on the pool's workers alone, so that the
+ * calling thread is free for work of its own until it awaits the result. As one band here
+ * when there is no pool, or no worker left in it.
+ */
+export async function inWorkers<Name extends BandTaskName>(
+  name: Name,
+  args: Parameters<BandTasks[Name]>[0],
+  start: number,
+  end: number,
+  minBand = 16,
+): Promise<void> {
+  const total = end - start;
+  const workers = pool ? Math.min(pool.threads - 1, Math.floor(total / minBand)) : 0;
+  if (!pool || workers < 1) {
+    (bandTasks[name] as (a: unknown, s: number, e: number) => void)(args, start, end);
+    return;
+  }
+  const bands = splitBands(total, workers).map(([s, e]) => [s + start, e + start] as const);
+  // The pool runs the first band on the calling thread: an empty one.
+  await pool.runBands(name, args, [[start, start], ...bands]);
+}
