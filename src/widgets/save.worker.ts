@@ -88,17 +88,26 @@ function fail(id: number, error: unknown, stale = false): void {
   });
 }
 
+/**
+ * Has the surface's drawing done now: a canvas may only record what it is asked to draw and
+ * paint it when it is next read, which would put the work back into the save.
+ */
+function paintNow(surface: OffscreenCanvas): OffscreenCanvas {
+  surface.getContext("2d")?.getImageData(0, 0, 1, 1);
+  return surface;
+}
+
 function prepare(request: Extract<Request, { kind: "prepare" }>): void {
   const { scene, pixelRatio } = request;
   // Forgotten first: a part that fails to paint is not left under its old revision.
   if (request.photosRevision !== undefined) {
     photos = null;
-    const surface = photosOf(scene, pixelRatio, preparingSurface) as OffscreenCanvas;
+    const surface = paintNow(photosOf(scene, pixelRatio, preparingSurface) as OffscreenCanvas);
     photos = { revision: request.photosRevision, surface };
   }
   if (request.strokesRevision !== undefined) {
     strokes = null;
-    const surface = strokesOf(scene, pixelRatio, preparingSurface) as OffscreenCanvas;
+    const surface = paintNow(strokesOf(scene, pixelRatio, preparingSurface) as OffscreenCanvas);
     strokes = { revision: request.strokesRevision, surface };
   }
 }
