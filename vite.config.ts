@@ -28,6 +28,15 @@ export default defineConfig(({ mode }) => {
       sourcemap: "hidden",
       // The WebAssembly kernels ship as files: a strict CSP refuses data: URLs.
       assetsInlineLimit: (file: string) => (file.endsWith(".wasm") ? false : undefined),
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            // Everything the first visit runs goes in the entry's one file, not in a file for
+            // each set of screens that shares a module: fewer round trips before the splash.
+            groups: [{ name: "index", tags: ["$initial"] }],
+          },
+        },
+      },
     },
     worker: {
       format: "es",

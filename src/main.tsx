@@ -1,6 +1,8 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app.tsx";
+import { errorMessage } from "./imaging/job-protocol.ts";
+import { debugLog } from "./platform/debug-log.ts";
 import { memoryOnlyNotice, registerPlatform } from "./platform/register.ts";
 import {
   browserUpdatingPage,
@@ -9,16 +11,24 @@ import {
 } from "./platform/service-worker.ts";
 import { HolderScope } from "./providers/holder-scope.tsx";
 import { addFilesInUse, cleanTemporaryDirectory } from "./services/temp-cleanup.ts";
-import { keptWorkspaceFiles, noteKeptWorkspaceFiles } from "./services/workspace-store.ts";
 import { installTestHooks } from "./test-hooks.ts";
 import { showMessageBar } from "./ui/message-bar.tsx";
 
 // The platform's services come first: the first screen already reads files.
 const platform = await registerPlatform();
 // What an earlier visit left in the temporary directory and nothing refers to now; the kept
-// workspace's photos and results count as referred to.
-addFilesInUse(keptWorkspaceFiles);
-void noteKeptWorkspaceFiles().then(() => cleanTemporaryDirectory());
+// workspace's photos and results count as referred to. Its code comes apart from the first
+// screen's; nothing is cleaned before it is here.
+const keeping = import("./services/workspace-store.ts");
+let keptFiles: () => string[] = () => [];
+addFilesInUse(() => keptFiles());
+void keeping
+  .then(async (store) => {
+    keptFiles = store.keptWorkspaceFiles;
+    await store.noteKeptWorkspaceFiles();
+    await cleanTemporaryDirectory();
+  })
+  .catch((error: unknown) => debugLog(`Temporary files not cleaned: ${errorMessage(error)}`));
 
 const root = document.getElementById("root");
 if (root) {

@@ -3,11 +3,11 @@ import { decodePngRgb } from "../imaging/codec/png.ts";
 import { errorMessage } from "../imaging/job-protocol.ts";
 import { isTempName } from "./app-path.ts";
 import type { AppFiles } from "./files.ts";
+import { galleryChannelName } from "./gallery-channel-name.ts";
 import { PlatformException } from "./method-channel.ts";
 import type { PreparedWrite } from "./opfs-files.ts";
 
-/** The channel the app saves, lists and deletes its drawings through. */
-export const galleryChannelName = "velmora/gallery";
+export { galleryChannelName };
 
 /** Where saved drawings are kept. */
 export const galleryFolder = "/Pictures/Velmora";

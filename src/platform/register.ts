@@ -4,7 +4,8 @@ import { BrowserCameraService } from "./camera-browser.ts";
 import { debugLog } from "./debug-log.ts";
 import { type AppFiles, registerAppFiles } from "./files.ts";
 import { probeFiles } from "./files-probe.ts";
-import { GalleryService, galleryChannelName } from "./gallery-service.ts";
+import { galleryChannelName } from "./gallery-channel-name.ts";
+import type { GalleryService } from "./gallery-service.ts";
 import { MemoryFiles } from "./memory-files.ts";
 import {
   type MethodCallHandler,
@@ -95,11 +96,23 @@ async function openFiles(): Promise<OpenedFiles> {
   return { files, route };
 }
 
-/** The gallery service on the page itself, over the given files: plain values in and out. */
+/**
+ * The gallery service on the page itself, over the given files: plain values in and out.
+ * Its code (with the PNG check) is fetched at the first call, not with the first screen.
+ */
 function inPageGallery(files: AppFiles): MethodCallHandler {
-  const service = new GalleryService(files);
-  return async (method, args) =>
-    structuredClone(await service.handle(method, structuredClone(args)));
+  let service: Promise<GalleryService> | null = null;
+  return async (method, args) => {
+    service ??= import("./gallery-service.ts").then(
+      (m) => new m.GalleryService(files),
+      (error: unknown) => {
+        // The next call fetches afresh.
+        service = null;
+        throw error;
+      },
+    );
+    return structuredClone(await (await service).handle(method, structuredClone(args)));
+  };
 }
 
 /**

@@ -16,15 +16,19 @@ import {
   MagicWandIcon,
   PenIcon,
 } from "../ui/icons.ts";
+import { whenIdle } from "../ui/lazy-screen.tsx";
 import { showMessageBar } from "../ui/message-bar.tsx";
 import { SlideRoute, StandardRoute, useNavigator, useRoute } from "../ui/navigator.tsx";
 import { Pager } from "../ui/pager.tsx";
 import { Css } from "../ui/theme.ts";
-import { DrawingScreen } from "./drawing-screen.tsx";
-import { GalleryScreen } from "./gallery-screen.tsx";
 import { Thumbnail } from "./gallery-thumbnail.tsx";
-import { HelpScreen } from "./help-screen.tsx";
 import { _HomeScreenState, type LaunchShortcut, savedCount } from "./home-screen-state.ts";
+import {
+  drawingScreen,
+  galleryScreen,
+  helpScreen,
+  preloadScreensFromHome,
+} from "./lazy-screens.ts";
 import "./home-screen.css";
 
 /** Recent-strip thumbnails are decoded at this width. */
@@ -116,8 +120,8 @@ export function HomeScreen(): ReactNode {
             duration: null,
             action: { label: "Pick image", onPress: () => void state._pickImage("gallery") },
           }),
-        openDrawing: () => navigator.push(new SlideRoute(<DrawingScreen />)),
-        openGallery: () => navigator.push(new SlideRoute(<GalleryScreen />, "up")),
+        openDrawing: () => navigator.push(new SlideRoute(drawingScreen.page())),
+        openGallery: () => navigator.push(new SlideRoute(galleryScreen.page(), "up")),
         showMessage: (text, kind) => showMessageBar({ text, kind }),
         rebuild,
       }),
@@ -131,8 +135,11 @@ export function HomeScreen(): ReactNode {
   }, [state]);
   if (!route.isActive) state.mounted = false;
   useEffect(() => setStatusBarStyle(transparentLightStatusBar));
+  // Home is on screen: fetch what its buttons open, so a tap finds it here. A fetch that
+  // fails now is tried again when the screen is opened.
+  useEffect(() => whenIdle(() => void preloadScreensFromHome().catch(() => {})), []);
 
-  const openHelp = () => void navigator.push(new StandardRoute(<HelpScreen />));
+  const openHelp = () => void navigator.push(new StandardRoute(helpScreen.page()));
   const { home } = controlIcons;
   const strip = state.recentStrip;
 

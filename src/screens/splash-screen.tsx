@@ -3,7 +3,6 @@ import { permissions } from "../platform/permissions.ts";
 import { CanvasProvider } from "../providers/canvas-provider.ts";
 import { useRead } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
-import { startKeepingWorkspace } from "../services/workspace-store.ts";
 import { showDialog } from "../ui/dialog.tsx";
 import { controlIcons, WarningIcon } from "../ui/icons.ts";
 import { FadeRoute, useNavigator, useRoute } from "../ui/navigator.tsx";
@@ -63,7 +62,11 @@ export function SplashScreen(): ReactNode {
           }).then((v) => v ?? "skip"),
         openAppSettings: () => permissions().openAppSettings(),
         navigateToHome: () => void navigator.pushReplacement(new FadeRoute(<HomeScreen />, 500)),
-        restoreWorkspace: () => startKeepingWorkspace(overlay, canvas),
+        // Fetched apart from the first screen's code, while the mark animates in.
+        restoreWorkspace: () =>
+          import("../services/workspace-store.ts").then((store) =>
+            store.startKeepingWorkspace(overlay, canvas),
+          ),
         wait: (ms) => new Promise((r) => setTimeout(r, ms)),
         rebuild,
       }),

@@ -1,0 +1,2 @@
+/** The channel the app saves, lists and deletes its drawings through. */
+export const galleryChannelName = "velmora/gallery";
