@@ -7,6 +7,7 @@
  * order of every operation below is deliberate: don't "simplify" it.
  */
 import { loadWasm } from "./codec/wasm.ts";
+import { byteHistogram } from "./histogram.ts";
 import { logKernelFallback } from "./kernel-fallback.ts";
 import { roundHalfAway } from "./round.ts";
 
@@ -562,9 +563,16 @@ export function _encodeSrgbRange(x: Float32Array, out: Uint8Array, p0: number, p
  * gives (0, 255), so a flat picture is never stretched.
  */
 export function _robustRange(bytes: Uint8Array, tail = 0.02): readonly [lo: number, hi: number] {
-  const histogram = new Float64Array(256);
-  for (let p = 0; p < bytes.length; p++) histogram[bytes[p]] += 1;
-  const c = roundHalfAway(bytes.length * tail);
+  return _rangeOfHistogram(byteHistogram(bytes), bytes.length, tail);
+}
+
+/** `_robustRange` of `n` bytes from their histogram. */
+export function _rangeOfHistogram(
+  histogram: Float64Array,
+  n: number,
+  tail = 0.02,
+): readonly [lo: number, hi: number] {
+  const c = roundHalfAway(n * tail);
   let lo = 255;
   let total = 0;
   for (let j = 0; j < 256; j++) {

@@ -11,6 +11,7 @@ import {
   toImage,
 } from "./image-codec.ts";
 import { bandPool, inBands, recyclePlanes, sharedBytes, sharedCopy } from "./parallel/bands.ts";
+import { histogramInBands } from "./parallel/histogram-in-bands.ts";
 import { encodeGreyPngInBands } from "./parallel/png-in-bands.ts";
 import {
   encodeSrgbInBands,
@@ -29,6 +30,7 @@ import {
   _linearLuminance,
   _majorityRows,
   _prepareGuidedFilter,
+  _rangeOfHistogram,
   _robustRange,
   _toLinear,
   _workingSize,
@@ -217,7 +219,7 @@ async function zoneMapInBands(
   const r = ShadePipeline._filterRadius(w, h);
   const smoothed = await guidedFilterInBands(luminance, w, h, r, zoneEps);
   const display = await encodeSrgbInBands(smoothed);
-  const [lo, hi] = _robustRange(display);
+  const [lo, hi] = _rangeOfHistogram(await histogramInBands(display), n);
   let indices = sharedBytes(n);
   const zones = ShadePipeline._zoneTable(lo, hi, levels);
   await inBands("mapBytes", { src: display, dst: indices, table: zones }, 0, n);

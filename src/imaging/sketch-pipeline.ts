@@ -1,7 +1,9 @@
 import { loadWasm } from "./codec/wasm.ts";
+import { byteHistogram } from "./histogram.ts";
 import { decodeImageWith, encodeGreyPng, type RgbImage, resizeNearest } from "./image-codec";
 import { logKernelFallback } from "./kernel-fallback.ts";
 import { bandPool, inBands, recyclePlanes, sharedBytes, sharedCopy } from "./parallel/bands.ts";
+import { histogramInBands } from "./parallel/histogram-in-bands.ts";
 import { encodeGreyPngInBands } from "./parallel/png-in-bands.ts";
 // The engine-independent exp: a browser's Math.exp may differ from Node's in the last bit,
 // which could tip a Gaussian weight's single-precision rounding between the phone and the CLI.
@@ -307,9 +309,12 @@ function workingLuminance(decoded: RgbImage, w: number, h: number): Uint8Array {
 
 /** The contrast stretch of `_normalise` as a table, or null for a flat plane (kept as it is). */
 function normaliseTable(plane: Uint8Array): Uint8Array | null {
-  const hist = new Float64Array(256);
-  for (let i = 0; i < plane.length; i++) hist[plane[i]]++;
-  const cut = roundHalfAway(plane.length * 0.005);
+  return stretchTable(byteHistogram(plane), plane.length);
+}
+
+/** `normaliseTable` of a plane of `n` bytes from its histogram. */
+function stretchTable(hist: Float64Array, n: number): Uint8Array | null {
+  const cut = roundHalfAway(n * 0.005);
 
   let lo = 0;
   for (let v = 0, count = 0; v < 256; v++) {
@@ -530,7 +535,7 @@ async function sketchInBands(bytes: Uint8Array): Promise<Uint8Array | null> {
   const lum = sharedBytes(n);
   await inBands("luminance", { rgb, out: lum }, 0, n);
 
-  const stretch = normaliseTable(lum);
+  const stretch = stretchTable(await histogramInBands(lum), n);
   if (stretch) await inBands("mapBytes", { src: lum, dst: lum, table: stretch }, 0, n);
 
   const negative = sharedBytes(n);

@@ -305,50 +305,100 @@ function writeBlock(
   w.put(litCode[256], litLen[256]);
 }
 
-function adler32(data: Uint8Array): number {
+const ADLER_MOD = 65521;
+
+/** Adler-32 of data[start, end). */
+export function adler32(data: Uint8Array, start = 0, end = data.length): number {
   let a = 1;
   let b = 0;
-  const n = data.length;
-  for (let i = 0; i < n; ) {
-    const end = Math.min(n, i + 5552);
-    for (; i < end; i++) {
+  for (let i = start; i < end; ) {
+    const stop = Math.min(end, i + 5552);
+    for (; i < stop; i++) {
       a += data[i];
       b += a;
     }
-    a %= 65521;
-    b %= 65521;
+    a %= ADLER_MOD;
+    b %= ADLER_MOD;
   }
   return ((b << 16) | a) >>> 0;
 }
 
-/** `data` as a zlib stream (RFC 1950 wrapper around RFC 1951 deflate). */
-export function zlibFast(data: Uint8Array): Uint8Array {
+/** The Adler-32 of two pieces one after the other, from theirs and the second's length. */
+export function adler32Combine(first: number, second: number, secondLength: number): number {
+  const rem = secondLength % ADLER_MOD;
+  const a1 = first & 0xffff;
+  const b1 = first >>> 16;
+  const a = (a1 + (second & 0xffff) + ADLER_MOD - 1) % ADLER_MOD;
+  const b = (b1 + (second >>> 16) + ((rem * a1) % ADLER_MOD) + ADLER_MOD - rem) % ADLER_MOD;
+  return ((b << 16) | a) >>> 0;
+}
+
+/**
+ * Input bytes per piece of the stream. The stream is defined by these fixed pieces: each is
+ * compressed as if by a fresh matcher that has seen the 32 KB before it, and its blocks end
+ * where it ends, so the pieces can be made on any number of threads and give the same bytes.
+ */
+export const DEFLATE_PIECE = 1 << 18;
+
+/** Pieces of a stream of `n` input bytes (at least one, for an empty input's final block). */
+export function deflatePieces(n: number): number {
+  return Math.max(1, Math.ceil(n / DEFLATE_PIECE));
+}
+
+// Per thread, made on its first piece (a thread that never compresses has none): the
+// matcher's tables, reset for every piece.
+let tables: {
+  head: Int32Array;
+  syms: Uint32Array;
+  litFreq: Int32Array;
+  distFreq: Int32Array;
+} | null = null;
+
+function hash4(data: Uint8Array, i: number): number {
+  const word = data[i] | (data[i + 1] << 8) | (data[i + 2] << 16) | (data[i + 3] << 24);
+  return Math.imul(word, 0x9e3779b1) >>> (32 - HASH_BITS);
+}
+
+/**
+ * Piece `k` of `data` into `w`: its blocks, the last one final when the piece is the last,
+ * otherwise followed by an empty stored block, which ends the piece on a byte boundary so the
+ * pieces are joined as bytes.
+ */
+function deflatePieceInto(w: BitWriter, data: Uint8Array, k: number): void {
   const n = data.length;
-  const w = new BitWriter(Math.max(64, (n >> 1) + 1024));
-  w.ensure(2);
-  w.put(0x78, 8);
-  w.put(0x01, 8);
+  const start = k * DEFLATE_PIECE;
+  const end = Math.min(n, start + DEFLATE_PIECE);
+  const last = k === deflatePieces(n) - 1;
+  const lastHashable = n - MIN_MATCH;
+  tables ??= {
+    head: new Int32Array(1 << HASH_BITS),
+    syms: new Uint32Array(BLOCK_SYMBOLS),
+    litFreq: new Int32Array(286),
+    distFreq: new Int32Array(30),
+  };
+  const { head, syms, litFreq, distFreq } = tables;
   // Empty slots hold a position too far back to ever match.
-  const head = new Int32Array(1 << HASH_BITS).fill(-WINDOW - 1);
-  const syms = new Uint32Array(BLOCK_SYMBOLS);
-  const litFreq = new Int32Array(286);
-  const distFreq = new Int32Array(30);
+  head.fill(-WINDOW - 1);
+  litFreq.fill(0);
+  distFreq.fill(0);
+  // The window before the piece, seen by the matcher: every position in it indexed, in order.
+  for (let p = Math.max(0, start - WINDOW); p < start && p <= lastHashable; p++) {
+    head[hash4(data, p)] = p;
+  }
   let count = 0;
-  let i = 0;
+  let i = start;
   // After a long stretch without matches (noisy photo areas) probe every other position;
   // any match found resets the pace.
   let misses = 0;
-  const lastHashable = n - MIN_MATCH;
-  while (i < n) {
+  while (i < end) {
     let matched = 0;
     let dist = 0;
     if (i <= lastHashable) {
-      const word = data[i] | (data[i + 1] << 8) | (data[i + 2] << 16) | (data[i + 3] << 24);
-      const h = Math.imul(word, 0x9e3779b1) >>> (32 - HASH_BITS);
+      const h = hash4(data, i);
       const cand = head[h];
       head[h] = i;
       if (i - cand <= WINDOW && data[cand] === data[i]) {
-        const max = Math.min(MAX_MATCH, n - i);
+        const max = Math.min(MAX_MATCH, end - i);
         let len = 1;
         while (len < max && data[cand + len] === data[i + len]) len++;
         if (len >= MIN_MATCH) {
@@ -363,38 +413,92 @@ export function zlibFast(data: Uint8Array): Uint8Array {
       litFreq[257 + LEN_CODE[matched]]++;
       distFreq[distCode(dist)]++;
       // Index the positions inside short matches so that repeats nearby are still found.
-      const end = i + matched;
+      const stop = i + matched;
       if (matched <= 16) {
-        for (let k = i + 1; k < end && k <= lastHashable; k++) {
-          const wd = data[k] | (data[k + 1] << 8) | (data[k + 2] << 16) | (data[k + 3] << 24);
-          head[Math.imul(wd, 0x9e3779b1) >>> (32 - HASH_BITS)] = k;
-        }
+        for (let p = i + 1; p < stop && p <= lastHashable; p++) head[hash4(data, p)] = p;
       }
-      i = end;
+      i = stop;
     } else {
       const lit = data[i++];
       syms[count++] = lit;
       litFreq[lit]++;
-      if (++misses > 256 && i < n && count < BLOCK_SYMBOLS) {
+      if (++misses > 256 && i < end && count < BLOCK_SYMBOLS) {
         const skipped = data[i++];
         syms[count++] = skipped;
         litFreq[skipped]++;
       }
     }
-    if (count === BLOCK_SYMBOLS) {
+    if (count === BLOCK_SYMBOLS && i < end) {
       writeBlock(w, syms, count, litFreq, distFreq, false);
       count = 0;
       litFreq.fill(0);
       distFreq.fill(0);
     }
   }
-  writeBlock(w, syms, count, litFreq, distFreq, true);
+  writeBlock(w, syms, count, litFreq, distFreq, last);
   w.ensure(8);
-  w.flush();
-  const adler = adler32(data);
-  w.out[w.pos++] = adler >>> 24;
-  w.out[w.pos++] = (adler >>> 16) & 0xff;
-  w.out[w.pos++] = (adler >>> 8) & 0xff;
-  w.out[w.pos++] = adler & 0xff;
+  if (!last) {
+    w.put(0, 3); // a stored block, not final
+    w.flush();
+    w.out.set([0, 0, 0xff, 0xff], w.pos);
+    w.pos += 4;
+  } else {
+    w.flush();
+  }
+}
+
+/** A piece of the stream: its deflate bytes and the Adler-32 of its input alone. */
+export interface DeflatedPiece {
+  bytes: Uint8Array;
+  adler: number;
+}
+
+/** The writer a thread makes its pieces with, kept: each piece leaves only its own bytes. */
+let pieceWriter: BitWriter | null = null;
+
+/** Piece `k` of `data`'s stream, made on its own. */
+export function deflatePiece(data: Uint8Array, k: number): DeflatedPiece {
+  const start = k * DEFLATE_PIECE;
+  const end = Math.min(data.length, start + DEFLATE_PIECE);
+  pieceWriter ??= new BitWriter(DEFLATE_PIECE >> 2);
+  const w = pieceWriter;
+  w.pos = 0;
+  w.bits = 0;
+  w.count = 0;
+  deflatePieceInto(w, data, k);
+  return { bytes: w.out.slice(0, w.pos), adler: adler32(data, start, end) };
+}
+
+/** The zlib stream of `data` from all its pieces: arrays to be written one after another. */
+export function zlibFromPieces(data: Uint8Array, pieces: readonly DeflatedPiece[]): Uint8Array[] {
+  let adler = 1;
+  for (let k = 0; k < pieces.length; k++) {
+    const length = Math.min(data.length, (k + 1) * DEFLATE_PIECE) - k * DEFLATE_PIECE;
+    adler = adler32Combine(adler, pieces[k].adler, length);
+  }
+  const trailer = new Uint8Array(4);
+  writeAdler(trailer, 0, adler);
+  return [new Uint8Array([0x78, 0x01]), ...pieces.map((piece) => piece.bytes), trailer];
+}
+
+function writeAdler(out: Uint8Array, at: number, adler: number): void {
+  out[at] = adler >>> 24;
+  out[at + 1] = (adler >>> 16) & 0xff;
+  out[at + 2] = (adler >>> 8) & 0xff;
+  out[at + 3] = adler & 0xff;
+}
+
+/** `data` as a zlib stream (RFC 1950 wrapper around RFC 1951 deflate), piece after piece. */
+export function zlibFast(data: Uint8Array): Uint8Array {
+  const n = data.length;
+  const w = new BitWriter(Math.max(64, (n >> 1) + 1024));
+  w.ensure(2);
+  w.put(0x78, 8);
+  w.put(0x01, 8);
+  const pieces = deflatePieces(n);
+  for (let k = 0; k < pieces; k++) deflatePieceInto(w, data, k);
+  w.ensure(4);
+  writeAdler(w.out, w.pos, adler32(data));
+  w.pos += 4;
   return w.out.subarray(0, w.pos);
 }

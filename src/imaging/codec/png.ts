@@ -6,19 +6,40 @@ import { Unzlib } from "fflate";
 import { zlibFast } from "./deflate.ts";
 import type { RgbImage } from "./rgb-image.ts";
 
-const CRC_TABLE = (() => {
-  const t = new Int32Array(256);
+/** CRC-32 tables for eight bytes at a time: table k gives a byte's effect k bytes further on. */
+const CRC_TABLES = (() => {
+  const t = new Int32Array(8 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
     t[n] = c;
   }
+  for (let n = 0; n < 256; n++) {
+    for (let k = 1; k < 8; k++) {
+      const prev = t[(k - 1) * 256 + n];
+      t[k * 256 + n] = t[prev & 0xff] ^ (prev >>> 8);
+    }
+  }
   return t;
 })();
 
 function crc32(bytes: Uint8Array, start: number, end: number): number {
+  const t = CRC_TABLES;
   let c = -1;
-  for (let i = start; i < end; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  let i = start;
+  for (; i + 8 <= end; i += 8) {
+    const lo = c ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));
+    c =
+      t[1792 + (lo & 0xff)] ^
+      t[1536 + ((lo >>> 8) & 0xff)] ^
+      t[1280 + ((lo >>> 16) & 0xff)] ^
+      t[1024 + (lo >>> 24)] ^
+      t[768 + bytes[i + 4]] ^
+      t[512 + bytes[i + 5]] ^
+      t[256 + bytes[i + 6]] ^
+      t[bytes[i + 7]];
+  }
+  for (; i < end; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   return (c ^ -1) >>> 0;
 }
 
@@ -279,14 +300,18 @@ function writeRow(
   }
 }
 
-function chunk(type: string, body: Uint8Array): Uint8Array {
-  const out = new Uint8Array(12 + body.length);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, body.length);
-  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
-  out.set(body, 8);
-  view.setUint32(8 + body.length, crc32(out, 4, 8 + body.length));
-  return out;
+/** Writes a chunk of `type` whose body is `body`'s arrays one after another; gives its end. */
+function writeChunk(out: Uint8Array, at: number, type: string, body: Uint8Array[]): number {
+  const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
+  let p = at + 8;
+  for (const part of body) {
+    out.set(part, p);
+    p += part.length;
+  }
+  view.setUint32(at, p - at - 8);
+  for (let i = 0; i < 4; i++) out[at + 4 + i] = type.charCodeAt(i);
+  view.setUint32(p, crc32(out, at + 4, p));
+  return p + 4;
 }
 
 /** Encodes packed 8-bit RGB as a PNG of colour type 2. */
@@ -359,25 +384,26 @@ export function greyPngRows(
 
 /** The PNG file of filtered 8-bit RGB rows `raw` (each row's filter byte first). */
 export function pngFile(width: number, height: number, raw: Uint8Array): Uint8Array {
+  return pngOfStream(width, height, zlibFast(raw));
+}
+
+/**
+ * The PNG file of an 8-bit RGB picture whose filtered rows are the zlib stream `idat`, given
+ * as one or more arrays to be joined.
+ */
+export function pngOfStream(width: number, height: number, ...idat: Uint8Array[]): Uint8Array {
   const ihdr = new Uint8Array(13);
   const hv = new DataView(ihdr.buffer);
   hv.setUint32(0, width);
   hv.setUint32(4, height);
   ihdr[8] = 8; // bits per sample
   ihdr[9] = 2; // RGB
-  const parts = [
-    new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", ihdr),
-    chunk("IDAT", zlibFast(raw)),
-    chunk("IEND", new Uint8Array(0)),
-  ];
-  let total = 0;
-  for (const p of parts) total += p.length;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
+  let idatLength = 0;
+  for (const part of idat) idatLength += part.length;
+  const out = new Uint8Array(8 + (12 + 13) + (12 + idatLength) + 12);
+  out.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  let at = writeChunk(out, 8, "IHDR", [ihdr]);
+  at = writeChunk(out, at, "IDAT", idat);
+  writeChunk(out, at, "IEND", []);
   return out;
 }

@@ -5,6 +5,8 @@ import { type BandTaskName, bandTasks } from "./band-tasks.ts";
 
 export interface BandCall {
   id: number;
+  /** The band's place in its pass. */
+  band: number;
   task: BandTaskName;
   args: unknown;
   start: number;
@@ -13,19 +15,27 @@ export interface BandCall {
 
 export interface BandReply {
   id: number;
+  band: number;
   /** Why the band failed; absent when it finished. */
   error?: string;
+  /** What the task returned, for the few that give more than the planes they write. */
+  result?: unknown;
 }
 
 /** Runs one band in a worker and says how it went. */
 export function runBandCall(call: BandCall): BandReply {
   const task = Object.hasOwn(bandTasks, call.task) ? bandTasks[call.task] : undefined;
-  if (typeof task !== "function") return { id: call.id, error: `Unknown band task: ${call.task}` };
+  const { id, band } = call;
+  if (typeof task !== "function") return { id, band, error: `Unknown band task: ${call.task}` };
   try {
-    (task as (a: unknown, s: number, e: number) => void)(call.args, call.start, call.end);
-    return { id: call.id };
+    const result = (task as (a: unknown, s: number, e: number) => unknown)(
+      call.args,
+      call.start,
+      call.end,
+    );
+    return result === undefined ? { id, band } : { id, band, result };
   } catch (error) {
-    return { id: call.id, error: errorMessage(error) };
+    return { id, band, error: errorMessage(error) };
   }
 }
 
@@ -40,7 +50,8 @@ export interface BandWorker {
 interface Pending {
   left: number;
   failure: string | null;
-  settle: () => void;
+  results: unknown[];
+  settle: (results: unknown[]) => void;
   fail: (error: Error) => void;
 }
 
@@ -86,20 +97,29 @@ export class BandDispatcher {
     const id = this.nextId++;
     const workers = this.alive();
     const outside = Math.min(bands.length - 1, workers.length);
-    return new Promise<void>((resolve, reject) => {
-      const pass: Pending = { left: bands.length, failure: null, settle: resolve, fail: reject };
+    return new Promise<unknown[]>((resolve, reject) => {
+      const pass: Pending = {
+        left: bands.length,
+        failure: null,
+        results: new Array(bands.length),
+        settle: resolve,
+        fail: reject,
+      };
       this.pending.set(id, pass);
       for (let b = 0; b < outside; b++) {
         const k = workers[b];
         const [start, end] = bands[b + 1];
-        const call: BandCall = { id, task, args, start, end };
+        const call: BandCall = { id, band: b + 1, task, args, start, end };
         this.outstanding[k]?.set(id, call);
         this.workers[k].hold(true);
         this.workers[k].post(call);
       }
       // The first band, and any beyond the workers, run here.
-      for (const [start, end] of [bands[0], ...bands.slice(outside + 1)]) {
-        this.settleBand(runBandCall({ id, task, args, start, end }));
+      const here = [0];
+      for (let band = outside + 1; band < bands.length; band++) here.push(band);
+      for (const band of here) {
+        const [start, end] = bands[band];
+        this.settleBand(runBandCall({ id, band, task, args, start, end }));
       }
     });
   }
@@ -125,6 +145,7 @@ export class BandDispatcher {
     const pass = this.pending.get(reply.id);
     if (!pass) return;
     if (reply.error !== undefined && pass.failure === null) pass.failure = reply.error;
+    if (reply.result !== undefined) pass.results[reply.band] = reply.result;
     pass.left--;
     if (pass.left > 0) return;
     this.pending.delete(reply.id);
@@ -133,6 +154,6 @@ export class BandDispatcher {
       if (calls && calls.size === 0) this.workers[k].hold(false);
     });
     if (pass.failure !== null) pass.fail(new Error(pass.failure));
-    else pass.settle();
+    else pass.settle(pass.results);
   }
 }

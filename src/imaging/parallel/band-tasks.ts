@@ -3,7 +3,9 @@
  * rows (or columns, or pixels) [start, end) of planes shared with the caller. Every task is
  * a range of the very function the one-thread pass runs whole, so bands give the same bits.
  */
+import { type DeflatedPiece, deflatePiece, deflatePieces } from "../codec/deflate.ts";
 import { greyPngRows } from "../codec/png.ts";
+import { byteHistogram } from "../histogram.ts";
 import {
   angleRange,
   inkToGreyRange,
@@ -37,6 +39,10 @@ export const bandTasks = {
   /** The sketch's grey plane of an RGB picture (pixels). */
   luminance(a: { rgb: U8; out: U8 }, s: number, e: number) {
     luminanceRange(a.rgb, a.out, s, e);
+  },
+  /** The histogram of the band's bytes (pixels). */
+  histogram(a: { bytes: U8 }, s: number, e: number): Float64Array {
+    return byteHistogram(a.bytes, s, e);
   },
   /** dst[i] = table[src[i]] (pixels). */
   mapBytes(a: { src: U8; dst: U8; table: U8 }, s: number, e: number) {
@@ -130,6 +136,18 @@ export const bandTasks = {
   },
   pngRows(a: { grey: U8; raw: U8; width: number }, s: number, e: number) {
     greyPngRows(a.grey, a.raw, a.width, s, e);
+  },
+  /**
+   * Pieces of the zlib stream of `data`, taken one at a time from the shared counter `next`
+   * until none is left: any thread may make any piece, and a piece's bytes are the same.
+   */
+  deflatePieces(a: { data: U8; next: Int32Array }): [number, DeflatedPiece][] {
+    const made: [number, DeflatedPiece][] = [];
+    const count = deflatePieces(a.data.length);
+    for (let k = Atomics.add(a.next, 0, 1); k < count; k = Atomics.add(a.next, 0, 1)) {
+      made.push([k, deflatePiece(a.data, k)]);
+    }
+    return made;
   },
 };
 

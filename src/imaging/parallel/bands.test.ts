@@ -1,11 +1,15 @@
 import { readFileSync } from "node:fs";
+import { inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { encodePng, type RgbImage } from "../image-codec.ts";
+import { DEFLATE_PIECE } from "../codec/deflate.ts";
+import { greyPngRows } from "../codec/png.ts";
+import { decodeImage, encodeGreyPng, encodePng, type RgbImage, toImage } from "../image-codec.ts";
 import { _linearLuminance } from "../shade-helpers.ts";
 import { ShadePipeline } from "../shade-pipeline.ts";
 import { SketchPipeline } from "../sketch-pipeline.ts";
 import { type BandPool, installBandPool, splitBands } from "./bands.ts";
 import { nodeBandPool } from "./node-band-pool.ts";
+import { encodeGreyPngInBands } from "./png-in-bands.ts";
 import { linearLuminanceInBands } from "./shade-in-bands.ts";
 
 /** A photo-like picture: gradients, edges and noise, different for every seed. */
@@ -147,6 +151,72 @@ describe("the luminance in bands, the photo copied over in chunks", () => {
   });
 });
 
+/** A grey picture with flat areas, edges and noisy patches, so the deflate meets every case. */
+function greyPicture(w: number, h: number, seed: number): Uint8Array {
+  const rgb = photo(w, h, seed).data;
+  const grey = new Uint8Array(w * h);
+  for (let p = 0; p < grey.length; p++) grey[p] = (p / w) % 200 < 60 ? 255 : rgb[p * 3];
+  return grey;
+}
+
+/** The IDAT data of a PNG, inflated by another inflater. */
+function inflatedRows(png: Uint8Array): Buffer {
+  const view = Buffer.from(png);
+  const parts: Buffer[] = [];
+  for (let at = 8; at < view.length; ) {
+    const length = view.readUInt32BE(at);
+    if (view.toString("latin1", at + 4, at + 8) === "IDAT") {
+      parts.push(view.subarray(at + 8, at + 8 + length));
+    }
+    at += 12 + length;
+  }
+  return inflateSync(Buffer.concat(parts));
+}
+
+describe("the PNG compressed in pieces over the pool", () => {
+  const rowBytes = (w: number) => 3 * w + 1;
+  const sizes: [string, number, number][] = [
+    ["1 x 1", 1, 1],
+    ["smaller than one piece", 97, 64],
+    ["exactly one piece", 21, DEFLATE_PIECE / rowBytes(21)],
+    ["one row into a second piece", 21, DEFLATE_PIECE / rowBytes(21) + 1],
+    ["a piece boundary inside a row", 1000, 300],
+    ["1 x n over two pieces", 1, 100_000],
+    ["n x 1 over two pieces", 100_000, 1],
+    ["the sketch's working size", 1600, 1200],
+  ];
+  const pools: [number, BandPool][] = [];
+  beforeAll(() => {
+    pools.push([2, nodeBandPool(2)], [5, pool], [8, nodeBandPool(8)]);
+  });
+  afterAll(() => {
+    for (const [threads, p] of pools) if (threads !== 5) p.close();
+  });
+
+  it.each(sizes)("%s (%i x %i): the same bytes on 1, 2, 5 and 8 threads", async (_, w, h) => {
+    if (_ === "a piece boundary inside a row") expect(DEFLATE_PIECE % rowBytes(w)).not.toBe(0);
+    const grey = greyPicture(w, h, w + 3 * h);
+    const one = Buffer.from(await encodeGreyPng(grey, w, h));
+    const raw = new Uint8Array(rowBytes(w) * h);
+    greyPngRows(grey, raw, w, 0, h);
+    expect(Buffer.compare(inflatedRows(one), raw)).toBe(0);
+    // Our reader refuses sides over 16,384; the rows above are checked either way.
+    if (Math.max(w, h) <= 16_384) {
+      const back = (await decodeImage(one))!.data;
+      expect(Buffer.from(back).equals(Buffer.from(toImage(grey, w, h).data))).toBe(true);
+    }
+    for (const [threads, p] of pools) {
+      installBandPool(p);
+      try {
+        const many = Buffer.from(await encodeGreyPngInBands(grey, w, h));
+        expect([threads, many.equals(one)]).toEqual([threads, true]);
+      } finally {
+        installBandPool(null);
+      }
+    }
+  });
+});
+
 describe("a pool whose workers can't be loaded", () => {
   it("runs their bands on the calling thread: the same PNG", async () => {
     const broken = nodeBandPool(3, new URL("./no-such-band-worker.mjs", import.meta.url));
@@ -159,6 +229,13 @@ describe("a pool whose workers can't be loaded", () => {
         const many = await run(bytes);
         expect(Buffer.from(many!).equals(Buffer.from(one!))).toBe(true);
       }
+      // A PNG of several pieces, which the lost workers may have been given.
+      const grey = greyPicture(1200, 800, 5);
+      installBandPool(broken);
+      const many = await encodeGreyPngInBands(grey, 1200, 800);
+      expect(Buffer.from(many).equals(Buffer.from(await encodeGreyPng(grey, 1200, 800)))).toBe(
+        true,
+      );
       expect(broken.threads).toBe(1);
     } finally {
       installBandPool(null);

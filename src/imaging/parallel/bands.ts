@@ -13,12 +13,15 @@ import { type BandTaskName, type BandTasks, bandTasks } from "./band-tasks.ts";
 export interface BandPool {
   /** Threads a pass is split over, the caller's own included. */
   readonly threads: number;
-  /** Runs `task` on the bands [start, end) and resolves once every band has finished. */
+  /**
+   * Runs `task` on the bands [start, end) and resolves once every band has finished, with what
+   * each band's task returned, in band order.
+   */
   runBands(
     task: BandTaskName,
     args: unknown,
     bands: readonly (readonly [number, number])[],
-  ): Promise<void>;
+  ): Promise<unknown[]>;
   /** Ends the pool's workers. */
   close(): void;
 }
@@ -71,7 +74,10 @@ function sharedBuffer(bytes: number): SharedArrayBuffer {
     return fresh;
   }
   spareBytes -= bytes;
-  new Uint8Array(reused).fill(0);
+  // Zeroed eight bytes at a time: a byte view of shared memory fills one byte at a time.
+  const words = bytes >> 3;
+  new Float64Array(reused, 0, words).fill(0);
+  new Uint8Array(reused, words << 3).fill(0);
   return reused;
 }
 
@@ -121,14 +127,40 @@ export async function inBands<Name extends BandTaskName>(
   end: number,
   minBand = 16,
 ): Promise<void> {
+  await mapBands(name, args, start, end, minBand);
+}
+
+/** `inBands`, giving what the task returned for each band, in order. */
+export async function mapBands<Name extends BandTaskName>(
+  name: Name,
+  args: Parameters<BandTasks[Name]>[0],
+  start: number,
+  end: number,
+  minBand = 16,
+): Promise<ReturnType<BandTasks[Name]>[]> {
+  type Result = ReturnType<BandTasks[Name]>;
   const total = end - start;
   const threads = pool ? Math.min(pool.threads, Math.floor(total / minBand)) : 1;
   if (!pool || threads < 2) {
-    (bandTasks[name] as (a: unknown, s: number, e: number) => void)(args, start, end);
-    return;
+    return [(bandTasks[name] as (a: unknown, s: number, e: number) => Result)(args, start, end)];
   }
   const bands = splitBands(total, threads).map(([s, e]) => [s + start, e + start] as const);
-  await pool.runBands(name, args, bands);
+  return (await pool.runBands(name, args, bands)) as Result[];
+}
+
+/**
+ * Runs the band task `name` once on every thread of the pool, the caller's included (once
+ * here when there is no pool), and gives what each returned. For tasks that share out their
+ * work among themselves as they go, such as pieces taken from a shared counter.
+ */
+export async function onEveryThread<Name extends BandTaskName>(
+  name: Name,
+  args: Parameters<BandTasks[Name]>[0],
+): Promise<ReturnType<BandTasks[Name]>[]> {
+  const task = bandTasks[name] as (a: unknown, s: number, e: number) => ReturnType<BandTasks[Name]>;
+  if (!pool || pool.threads < 2) return [task(args, 0, 1)];
+  const bands = Array.from({ length: pool.threads }, (_, k) => [k, k + 1] as const);
+  return (await pool.runBands(name, args, bands)) as ReturnType<BandTasks[Name]>[];
 }
 
 /**
