@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { CanvasProvider } from "../providers/canvas-provider.ts";
 import { useRead } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
+import { savePixelRatio } from "../services/save-utils.ts";
 import { CameraFrame, CameraView } from "./camera-view.tsx";
 import type { CanvasBoundary } from "./canvas-boundary.ts";
 import { paintStateOf } from "./canvas-painter.ts";
@@ -13,11 +14,20 @@ import { gridValuesOf } from "./grid-painter.ts";
 import type { Size } from "./layer-geometry.ts";
 import { layerPicture } from "./layer-picture.ts";
 import { OpacityOverlay } from "./opacity-overlay.tsx";
-import { canSaveInWorker, encodeSceneInWorker, prepareSaveWorker } from "./save-in-worker.ts";
+import {
+  canSaveInWorker,
+  encodeSceneInWorker,
+  prepareSaveWorker,
+  prepareSceneInWorker,
+  releasePreparedScene,
+} from "./save-in-worker.ts";
 import { composeScene, type Scene, type SceneLayer } from "./scene-compositor.ts";
 import "./drawing-area.css";
 
 const noArea: Size = { width: 0, height: 0 };
+
+/** How long the drawing stays unchanged before the save worker paints it ahead of a save. */
+const settlePause = 250;
 
 /** Whether the phone is held upright (the window taller than wide). */
 function isPortrait(): boolean {
@@ -76,7 +86,7 @@ export function DrawingArea({
     if (!el) return;
     // Ready before the first tap on Save.
     prepareSaveWorker();
-    return boundary.attach({
+    const detach = boundary.attach({
       logicalSize: () => {
         const r = el.getBoundingClientRect();
         return { width: r.width, height: r.height };
@@ -100,6 +110,34 @@ export function DrawingArea({
           }
         : undefined,
     });
+    // Once the drawing has settled, the worker paints it ahead of the next save.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let open = true;
+    const settle = () => {
+      clearTimeout(timer);
+      if (canSaveInWorker()) timer = setTimeout(() => void prepareNow(), settlePause);
+    };
+    const resized = new ResizeObserver(settle);
+    resized.observe(el);
+    overlay.addListener(settle);
+    canvas.addListener(settle);
+    return () => {
+      open = false;
+      clearTimeout(timer);
+      resized.disconnect();
+      overlay.removeListener(settle);
+      canvas.removeListener(settle);
+      detach();
+      releasePreparedScene();
+    };
+    async function prepareNow(): Promise<void> {
+      const { scene, release } = await sceneNow().catch(() => ({ scene: null, release: () => {} }));
+      try {
+        if (open && scene) await prepareSceneInWorker(scene, savePixelRatio);
+      } finally {
+        release();
+      }
+    }
     /** The scene as the area shows it now, and how to let go of its camera frame. */
     async function sceneNow(): Promise<{ scene: Scene; release: () => void }> {
       const el = ref.current;

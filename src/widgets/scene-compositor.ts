@@ -46,12 +46,27 @@ export function pixelSizeAt(size: Size, pixelRatio: number): Size {
 }
 
 /**
- * Where a composition gets its surfaces: the picture itself ("scene") and the strokes' own
- * layer ("strokes"), each of the given size, cleared and in its initial state.
+ * Where a composition gets its surfaces: the picture itself ("scene"), the strokes' own layer
+ * ("strokes"), and the photos over their background alone ("photos", made ahead of a save),
+ * each of the given size, cleared and in its initial state.
  */
-export type SurfaceSource = (role: "scene" | "strokes", width: number, height: number) => Surface;
+export type SurfaceSource = (
+  role: "scene" | "strokes" | "photos",
+  width: number,
+  height: number,
+) => Surface;
 
 const freshSurface: SurfaceSource = (_role, width, height) => createSurface(width, height);
+
+/**
+ * Parts of the picture painted ahead of time, each exactly as the composition paints it for
+ * the same scene and pixel ratio: the background with the photos over it (`photosOf`), and
+ * the finished stroke layer (`strokesOf`). A part given is laid down instead of painted.
+ */
+export interface ReadyParts {
+  photos?: Surface;
+  strokes?: Surface;
+}
 
 /**
  * Paints the drawing area the way the screen shows it: paper or camera, each shown photo
@@ -62,12 +77,60 @@ export function composeScene(
   scene: Scene,
   pixelRatio: number,
   surfaces: SurfaceSource = freshSurface,
+  ready: ReadyParts = {},
 ): Surface {
-  const { frame } = scene;
-  const size = frame.area;
-  const px = pixelSizeAt(size, pixelRatio);
+  const px = pixelSizeAt(scene.frame.area, pixelRatio);
   const surface = surfaces("scene", px.width, px.height);
   const ctx = surfaceContext(surface);
+  if (ready.photos) {
+    // Every pixel of the prepared one, alpha and all, one to one.
+    ctx.globalCompositeOperation = "copy";
+    ctx.drawImage(ready.photos, 0, 0);
+    ctx.globalCompositeOperation = "source-over";
+  } else {
+    paintPhotos(ctx, scene, pixelRatio);
+  }
+
+  // An empty stroke layer would composite to nothing: skip its full-size pass.
+  if (hasStrokes(scene.strokes)) {
+    const strokes = ready.strokes ?? strokesOf(scene, pixelRatio, surfaces);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(strokes, 0, 0);
+  }
+
+  if (scene.grid) {
+    const { frame } = scene;
+    ctx.setTransform(pixelRatio, 0, 0, pixelRatio, pixelRatio * frame.left, pixelRatio * frame.top);
+    paintGrid(ctx, scene.grid, frame.size);
+  }
+  return surface;
+}
+
+/** The background with the shown photos over it, on a surface of its own (role "photos"). */
+export function photosOf(
+  scene: Scene,
+  pixelRatio: number,
+  surfaces: SurfaceSource = freshSurface,
+): Surface {
+  const px = pixelSizeAt(scene.frame.area, pixelRatio);
+  const surface = surfaces("photos", px.width, px.height);
+  paintPhotos(surfaceContext(surface), scene, pixelRatio);
+  return surface;
+}
+
+/** Whether the scene has anything in its stroke layer. */
+export function hasStrokes(drawn: CanvasPaintState): boolean {
+  return (
+    drawn.strokes.length > 0 ||
+    drawn.currentStroke.length > 0 ||
+    (drawn.shapeStart !== null && drawn.shapeEnd !== null)
+  );
+}
+
+/** Paper or camera, then each shown photo, into a context in its initial state. */
+function paintPhotos(ctx: Surface2D, scene: Scene, pixelRatio: number): void {
+  const { frame } = scene;
+  const size = frame.area;
   ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
 
   const { background } = scene;
@@ -104,35 +167,22 @@ export function composeScene(
     ctx.drawImage(layer.picture.source, rect.left, rect.top, rect.width, rect.height);
     ctx.restore();
   }
-
-  const { strokes: drawn } = scene;
-  const hasStrokes =
-    drawn.strokes.length > 0 ||
-    drawn.currentStroke.length > 0 ||
-    (drawn.shapeStart !== null && drawn.shapeEnd !== null);
-  // An empty stroke layer would composite to nothing: skip its full-size pass.
-  if (hasStrokes) paintStrokeLayer(ctx, scene, px, pixelRatio, surfaces);
-
-  if (scene.grid) {
-    ctx.setTransform(pixelRatio, 0, 0, pixelRatio, fx, fy);
-    paintGrid(ctx, scene.grid, frame.size);
-  }
-  return surface;
 }
 
-/** The strokes in a layer of their own, so the eraser clears strokes only, then laid on top. */
-function paintStrokeLayer(
-  ctx: Surface2D,
+/**
+ * The strokes in a layer of their own (role "strokes"), so the eraser clears strokes only,
+ * ready to be laid over the photos.
+ */
+export function strokesOf(
   scene: Scene,
-  px: Size,
   pixelRatio: number,
-  surfaces: SurfaceSource,
-): void {
+  surfaces: SurfaceSource = freshSurface,
+): Surface {
+  const px = pixelSizeAt(scene.frame.area, pixelRatio);
   const strokes = surfaces("strokes", px.width, px.height);
   const sctx = surfaceContext(strokes);
   const { frame } = scene;
   sctx.setTransform(pixelRatio, 0, 0, pixelRatio, pixelRatio * frame.left, pixelRatio * frame.top);
   new _CanvasPainter(scene.strokes).paint(sctx);
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.drawImage(strokes, 0, 0);
+  return strokes;
 }
