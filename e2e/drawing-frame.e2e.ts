@@ -2,22 +2,16 @@ import { writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { encodePngRgb } from "../src/imaging/codec/png.ts";
 import { decodeImage, type RgbImage } from "../src/imaging/image-codec.ts";
-import { drag, line, openApp, PHONE, type PhonePage, painted } from "./harness.ts";
+import { drag, freshPhoneEachTest, line, PHONE, painted } from "./harness.ts";
 import { addPhoto, onOverlay, photosDrawn, saveAndRead } from "./photos.ts";
 
-let phone: PhonePage;
 let page: Page;
 
-beforeEach(async () => {
-  phone = await openApp();
+freshPhoneEachTest((phone) => {
   page = phone.page;
-});
-
-afterEach(async () => {
-  await phone.context.close();
 });
 
 /** A plain blue photo, twice as tall as wide, so its edges are easy to find on the paper. */

@@ -1,23 +1,17 @@
 import type { Page } from "playwright-core";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { decodeImage, type RgbImage } from "../src/imaging/image-codec.ts";
 import { listAppFolder, readAppFile } from "./app-files.ts";
-import { openApp, type PhonePage } from "./harness.ts";
+import { freshPhoneEachTest } from "./harness.ts";
 import { screenPixels } from "./pixels.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: the page's holders, read loosely from tests
 type Loose = any;
 
-let phone: PhonePage;
 let page: Page;
 
-beforeEach(async () => {
-  phone = await openApp();
+freshPhoneEachTest((phone) => {
   page = phone.page;
-});
-
-afterEach(async () => {
-  await phone.context.close();
 });
 
 const bar = () => page.getByRole("toolbar", { name: "Drawing actions" });

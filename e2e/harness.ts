@@ -1,5 +1,5 @@
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, inject } from "vitest";
+import { afterAll, afterEach, beforeEach, inject } from "vitest";
 
 /** A phone in portrait: the size and density of a common Android handset, touch only. */
 export const PHONE = { width: 412, height: 915, deviceScaleFactor: 2.625 } as const;
@@ -132,6 +132,22 @@ export async function openApp(
   const opened = await openHome(path, screen, baseUrl, initScript, cameras);
   await openBlankCanvas(opened.page);
   return opened;
+}
+
+/**
+ * For a file whose every test starts on a blank canvas of its own: opens the app before each
+ * test, hands the phone to `use`, and closes it after the test.
+ */
+export function freshPhoneEachTest(use: (phone: PhonePage) => void): void {
+  let phone: PhonePage | undefined;
+  beforeEach(async () => {
+    phone = await openApp();
+    use(phone);
+  });
+  afterEach(async () => {
+    await phone?.context.close();
+    phone = undefined;
+  });
 }
 
 export interface TouchPoint {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openApp, type PhonePage, touchGesture } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { freshPhoneEachTest, touchGesture } from "./harness.ts";
 import {
   addLayerOfFile,
   addPhoto,
@@ -10,16 +10,10 @@ import {
   photosDrawn,
 } from "./photos.ts";
 
-let phone: PhonePage;
 let page: Page;
 
-beforeEach(async () => {
-  phone = await openApp();
+freshPhoneEachTest((phone) => {
   page = phone.page;
-});
-
-afterEach(async () => {
-  await phone.context.close();
 });
 
 const bar = () => page.getByTestId("layer-bar");

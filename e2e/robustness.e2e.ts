@@ -5,23 +5,17 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { encodePng } from "../src/imaging/image-codec.ts";
 import { isWholePng } from "../src/platform/gallery-service.ts";
 import { listAppFolder, readAppFile, writeAppFile } from "./app-files.ts";
-import { openApp, type PhonePage, toDrawingScreen } from "./harness.ts";
+import { freshPhoneEachTest, toDrawingScreen } from "./harness.ts";
 import { addPhoto, fixture, onOverlay, type Velmora } from "./photos.ts";
 
-let phone: PhonePage;
 let page: Page;
 
-beforeEach(async () => {
-  phone = await openApp();
+freshPhoneEachTest((phone) => {
   page = phone.page;
-});
-
-afterEach(async () => {
-  await phone.context.close();
 });
 
 const layerCount = () =>

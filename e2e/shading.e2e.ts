@@ -1,22 +1,16 @@
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { decodeImage, type RgbImage } from "../src/imaging/image-codec.ts";
 import { listAppFolder, readAppFile } from "./app-files.ts";
-import { openApp, type PhonePage, toDrawingScreen } from "./harness.ts";
+import { freshPhoneEachTest, toDrawingScreen } from "./harness.ts";
 import { addLayerOfFile, addPhoto, overlayValue, photosDrawn, type Velmora } from "./photos.ts";
 import { screenPixels } from "./pixels.ts";
 
-let phone: PhonePage;
 let page: Page;
 
-beforeEach(async () => {
-  phone = await openApp();
+freshPhoneEachTest((phone) => {
   page = phone.page;
-});
-
-afterEach(async () => {
-  await phone.context.close();
 });
 
 const tooltip = "Shading (long-press for pencils and zones)";

@@ -1,21 +1,15 @@
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { listAppFolder } from "./app-files.ts";
-import { openApp, type PhonePage } from "./harness.ts";
+import { freshPhoneEachTest } from "./harness.ts";
 import { addLayerOfFile, addPhoto, photosDrawn, type Velmora } from "./photos.ts";
 import { screenPixels } from "./pixels.ts";
 
-let phone: PhonePage;
 let page: Page;
 
-beforeEach(async () => {
-  phone = await openApp();
+freshPhoneEachTest((phone) => {
   page = phone.page;
-});
-
-afterEach(async () => {
-  await phone.context.close();
 });
 
 /** The shared photo set, where the photos of these tests come from. */
