@@ -15,6 +15,7 @@ import { showMessageBar } from "../ui/message-bar.tsx";
 import { StandardRoute, useCanPop, useNavigator, useRoute } from "../ui/navigator.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { Css } from "../ui/theme.ts";
+import { useShown } from "../ui/use-shown.ts";
 import { CanvasBoundary } from "../widgets/canvas-boundary.ts";
 import { DrawingArea } from "../widgets/drawing-area.tsx";
 import { FilterBar } from "../widgets/filter-bar.tsx";
@@ -86,12 +87,7 @@ export function DrawingScreen(): ReactNode {
   );
   // The layers outlive this screen, so the watch does too: a picked copy goes with its layer.
   useEffect(() => void watchLayerFiles(overlay), [overlay]);
-  useEffect(() => {
-    state.mounted = true;
-    return () => {
-      state.mounted = false;
-    };
-  }, [state]);
+  useShown(state, route.isActive);
   // A photo shared into the app while this screen is open comes in as a new layer (the home
   // screen takes the one waiting at start).
   useEffect(() => {
@@ -102,8 +98,6 @@ export function DrawingScreen(): ReactNode {
     });
     return watchInbox(() => void intake.takeAll());
   }, [state, overlay]);
-  // A popped route stays mounted while it slides away; it is no longer shown.
-  if (!route.isActive) state.mounted = false;
   useTraceWakeLock();
 
   const fullscreen = overlay.isFullscreen;

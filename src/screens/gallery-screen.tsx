@@ -13,6 +13,7 @@ import { showMessageBar } from "../ui/message-bar.tsx";
 import { SlideRoute, useNavigator, useRoute } from "../ui/navigator.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { Css } from "../ui/theme.ts";
+import { useShown } from "../ui/use-shown.ts";
 import {
   _formatDate,
   _GalleryScreenState,
@@ -96,14 +97,8 @@ export function GalleryScreen(): ReactNode {
         rebuild,
       }),
   );
-  useEffect(() => {
-    state.mounted = true;
-    void state._loadImages();
-    return () => {
-      state.mounted = false;
-    };
-  }, [state]);
-  if (!route.isActive) state.mounted = false;
+  useShown(state, route.isActive);
+  useEffect(() => void state._loadImages(), [state]);
 
   const images = state._images;
   const open = (path: string) => {

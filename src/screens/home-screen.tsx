@@ -21,6 +21,7 @@ import { showMessageBar } from "../ui/message-bar.tsx";
 import { SlideRoute, StandardRoute, useNavigator, useRoute } from "../ui/navigator.tsx";
 import { Pager } from "../ui/pager.tsx";
 import { Css } from "../ui/theme.ts";
+import { useShown } from "../ui/use-shown.ts";
 import { Thumbnail } from "./gallery-thumbnail.tsx";
 import { _HomeScreenState, type LaunchShortcut, savedCount } from "./home-screen-state.ts";
 import {
@@ -126,14 +127,8 @@ export function HomeScreen(): ReactNode {
         rebuild,
       }),
   );
-  useEffect(() => {
-    state.mounted = true;
-    void state.start();
-    return () => {
-      state.mounted = false;
-    };
-  }, [state]);
-  if (!route.isActive) state.mounted = false;
+  useShown(state, route.isActive);
+  useEffect(() => void state.start(), [state]);
   useEffect(() => setStatusBarStyle(transparentLightStatusBar));
   // Home is on screen: fetch what its buttons open, so a tap finds it here. A fetch that
   // fails now is tried again when the screen is opened.

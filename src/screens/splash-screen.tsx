@@ -7,6 +7,7 @@ import { showDialog } from "../ui/dialog.tsx";
 import { controlIcons, WarningIcon } from "../ui/icons.ts";
 import { FadeRoute, useNavigator, useRoute } from "../ui/navigator.tsx";
 import { Css } from "../ui/theme.ts";
+import { useShown } from "../ui/use-shown.ts";
 import { HomeScreen } from "./home-screen.tsx";
 import { _SplashScreenState, splashEntranceMs, splashFrame } from "./splash-screen-state.ts";
 import "./splash-screen.css";
@@ -89,14 +90,8 @@ export function SplashScreen(): ReactNode {
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  useEffect(() => {
-    state.mounted = true;
-    void state.start();
-    return () => {
-      state.mounted = false;
-    };
-  }, [state]);
-  if (!route.isActive) state.mounted = false;
+  useShown(state, route.isActive);
+  useEffect(() => void state.start(), [state]);
 
   return (
     <div className="splash" data-testid="splash-screen">

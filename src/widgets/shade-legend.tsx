@@ -1,10 +1,11 @@
-import { type ReactNode, useEffect, useReducer, useState } from "react";
+import { type ReactNode, useReducer, useState } from "react";
 import { sameValue, useRead, useWatch } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
 import { ShadeMapUtils } from "../services/shade-map-utils.ts";
 import { CloseIcon } from "../ui/icons.ts";
 import { Spinner } from "../ui/spinner.tsx";
 import { Css } from "../ui/theme.ts";
+import { useShown } from "../ui/use-shown.ts";
 import { _ShadeLegendState, type IsolationJobs, legendInputs } from "./shade-legend-model.ts";
 import "./shade-legend.css";
 
@@ -23,12 +24,7 @@ export function ShadeLegend({ jobs = appJobs }: { jobs?: IsolationJobs }): React
   useWatch(OverlayProvider, legendInputs, sameValue);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new _ShadeLegendState(jobs, rebuild));
-  useEffect(() => {
-    state.mounted = true;
-    return () => {
-      state.mounted = false;
-    };
-  }, [state]);
+  useShown(state);
 
   const view = state.view(overlay);
   if (!view) return null;
