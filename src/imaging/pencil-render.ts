@@ -23,12 +23,13 @@ import {
   recyclePlanes,
   sharedBytes,
   sharedFloats,
+  standBy,
 } from "./parallel/bands.ts";
 import { encodeGreyPngInBands } from "./parallel/png-in-bands.ts";
 import {
   encodeSrgbInBands,
   flowAnglesInBands,
-  guidedFilterInBands,
+  guidedDisplayInBands,
   linearLuminanceInBands,
 } from "./parallel/shade-in-bands.ts";
 import {
@@ -434,12 +435,11 @@ async function displayPlanesInBands(
   const { luminance, w, h } = planes;
   const radius = Math.max(2, roundHalfAway(Math.max(w, h) * 0.004));
   // The raw display plane needs only the luminance: it is encoded beside the filter.
-  const [guided, raw] = await Promise.all([
-    guidedFilterInBands(luminance, w, h, radius, 0.0012),
+  const [{ display: smooth }, raw] = await Promise.all([
+    guidedDisplayInBands(luminance, w, h, radius, 0.0012),
     encodeSrgbInBands(luminance),
   ]);
-  const smooth = await encodeSrgbInBands(guided);
-  recyclePlanes(luminance, guided);
+  recyclePlanes(luminance);
   return { raw, smooth, w, h };
 }
 
@@ -504,6 +504,7 @@ async function drawStrokesInBands(
           () => null,
         )
       : Promise.resolve(null);
+  standBy();
   let planes: Awaited<ReturnType<typeof displayPlanesInBands>>;
   try {
     planes = await displayPlanesInBands(bytes);

@@ -3,8 +3,14 @@
  * rows (or columns, or pixels) [start, end) of planes shared with the caller. Every task is
  * a range of the very function the one-thread pass runs whole, so bands give the same bits.
  */
-import { type DeflatedPiece, deflatePiece, deflatePieces } from "../codec/deflate.ts";
+import { type DeflatedPiece, deflatePiece } from "../codec/deflate.ts";
 import { greyPngRows } from "../codec/png.ts";
+import {
+  guidedColumnsToCoefficients,
+  guidedColumnsToDisplay,
+  guidedRowsOfCoefficients,
+  guidedRowsOfInput,
+} from "../guided-passes.ts";
 import { byteHistogram } from "../histogram.ts";
 import {
   angleRange,
@@ -108,6 +114,43 @@ export const bandTasks = {
   guidedOutput(a: { mA: F32; i: F32; mB: F32; out: F32 }, s: number, e: number) {
     _guidedOutput(a.mA, a.i, a.mB, a.out, s, e);
   },
+  /** The guided filter's first row pass: means of the input and of its squares (rows). */
+  guidedRowsOfInput(
+    a: { i: F32; rowI: F32; rowII: F32; w: number; r: number },
+    s: number,
+    e: number,
+  ) {
+    guidedRowsOfInput(a.i, a.rowI, a.rowII, a.w, a.r, s, e);
+  },
+  /** Its first column pass, giving the coefficients (columns). */
+  guidedColumnsToCoefficients(
+    a: { rowI: F32; rowII: F32; a: F32; b: F32; w: number; h: number; r: number; eps: number },
+    s: number,
+    e: number,
+  ) {
+    guidedColumnsToCoefficients(a.rowI, a.rowII, a.a, a.b, a.w, a.h, a.r, a.eps, s, e);
+  },
+  /** Its second row pass, over the coefficients in place (rows). */
+  guidedRowsOfCoefficients(a: { a: F32; b: F32; w: number; r: number }, s: number, e: number) {
+    guidedRowsOfCoefficients(a.a, a.b, a.w, a.r, s, e);
+  },
+  /** Its last column pass, giving the result encoded for display (columns). */
+  guidedColumnsToDisplay(
+    a: {
+      rowA: F32;
+      rowB: F32;
+      i: F32;
+      display: U8;
+      w: number;
+      h: number;
+      r: number;
+      count: boolean;
+    },
+    s: number,
+    e: number,
+  ): Float64Array | undefined {
+    return guidedColumnsToDisplay(a.rowA, a.rowB, a.i, a.display, a.w, a.h, a.r, a.count, s, e);
+  },
   encodeSrgb(a: { src: F32; dst: U8 }, s: number, e: number) {
     _encodeSrgbRange(a.src, a.dst, s, e);
   },
@@ -137,16 +180,10 @@ export const bandTasks = {
   pngRows(a: { grey: U8; raw: U8; width: number }, s: number, e: number) {
     greyPngRows(a.grey, a.raw, a.width, s, e);
   },
-  /**
-   * Pieces of the zlib stream of `data`, taken one at a time from the shared counter `next`
-   * until none is left: any thread may make any piece, and a piece's bytes are the same.
-   */
-  deflatePieces(a: { data: U8; next: Int32Array }): [number, DeflatedPiece][] {
-    const made: [number, DeflatedPiece][] = [];
-    const count = deflatePieces(a.data.length);
-    for (let k = Atomics.add(a.next, 0, 1); k < count; k = Atomics.add(a.next, 0, 1)) {
-      made.push([k, deflatePiece(a.data, k)]);
-    }
+  /** Pieces [start, end) of the zlib stream of `data`, in order (pieces). */
+  deflate(a: { data: U8 }, s: number, e: number): DeflatedPiece[] {
+    const made: DeflatedPiece[] = [];
+    for (let k = s; k < e; k++) made.push(deflatePiece(a.data, k));
     return made;
   },
 };
