@@ -6,36 +6,11 @@
  * only the planes in between are gone. The passes over planes of a few megabytes are bound
  * by memory, not arithmetic, so reading each plane fewer times is what counts.
  */
+import { boxLine, padLine } from "./box-lines.ts";
 import { roundHalfAway } from "./round.ts";
 import { _fromLinear } from "./shade-helpers.ts";
 
 type F32 = Float32Array;
-
-/**
- * `line` of `x` (row or column, `n` samples at `stride` from `base`) into `padded` with r + 1
- * copies of each end sample around it; each sample squared first when `square` is set.
- */
-function padLine(x: F32, padded: F32, base: number, n: number, r: number, square: boolean): void {
-  for (let j = 0; j < n; j++) {
-    const v = x[base + j];
-    padded[r + 1 + j] = square ? v * v : v;
-  }
-  const first = padded[r + 1];
-  const end = padded[r + n];
-  for (let j = 0; j <= r; j++) padded[j] = first;
-  for (let j = n + r + 1; j < padded.length; j++) padded[j] = end;
-}
-
-/** The running mean of a padded line into `out` from `base`, as `_boxRowsInto` sums it. */
-function boxLine(padded: F32, out: F32, base: number, n: number, r: number): void {
-  const span = 2 * r + 1;
-  let acc = padded[0] * (r + 1);
-  for (let j = 1; j <= r; j++) acc += padded[r + 1 + j];
-  for (let j = 0; j < n; j++) {
-    out[base + j] = acc / span;
-    acc += padded[2 * r + 2 + j] - padded[j + 1];
-  }
-}
 
 /** Rows y0 … y1 − 1: the row means of `i` into `rowI` and of its squares into `rowII`. */
 export function guidedRowsOfInput(

@@ -9,6 +9,7 @@ import { roundHalfAway } from "./round.ts";
 import { _boxFilterInto, _encodeOne } from "./shade-helpers.ts";
 
 const QUARTER_PI = 0.7853981633974483;
+const HALF_PI = Math.PI / 2;
 
 /**
  * The noise lattice's value at integer (i, j), in -1..1: an integer hash kept to its low
@@ -144,28 +145,27 @@ export function angleRange(
   p0: number,
   p1: number,
 ): void {
-  const halfPi = Math.PI / 2;
-  for (let p = p0; p < p1; p++) {
-    const xx = jxx[p];
-    const yy = jyy[p];
-    const xy = jxy[p];
-    const sum = xx + yy;
-    const d = xx - yy;
-    const coherence = sum > 1e-9 ? Math.sqrt(d * d + 4 * (xy * xy)) / sum : 0;
-    let a: number;
-    if (coherence < 0.3) {
-      a = QUARTER_PI;
-    } else {
-      a = atan2(2 * xy, d) * 0.5 + halfPi;
-    }
-    // a % pi is a itself within [0, pi), where nearly every angle is: the remainder of
-    // doubles is a slow call, so it is only taken outside.
-    if (!(a >= 0 && a < Math.PI)) {
-      a %= Math.PI;
-      if (a < 0) a += Math.PI;
-    }
-    angles[p] = a;
+  for (let p = p0; p < p1; p++) angles[p] = angleOf(jxx[p], jyy[p], jxy[p]);
+}
+
+/** The stroke direction of one pixel from its smoothed tensor entries (before storing). */
+export function angleOf(xx: number, yy: number, xy: number): number {
+  const sum = xx + yy;
+  const d = xx - yy;
+  const coherence = sum > 1e-9 ? Math.sqrt(d * d + 4 * (xy * xy)) / sum : 0;
+  let a: number;
+  if (coherence < 0.3) {
+    a = QUARTER_PI;
+  } else {
+    a = atan2(2 * xy, d) * 0.5 + HALF_PI;
   }
+  // a % pi is a itself within [0, pi), where nearly every angle is: the remainder of
+  // doubles is a slow call, so it is only taken outside.
+  if (!(a >= 0 && a < Math.PI)) {
+    a %= Math.PI;
+    if (a < 0) a += Math.PI;
+  }
+  return a;
 }
 
 /**

@@ -5,6 +5,7 @@
  */
 import { type DeflatedPiece, deflatePiece } from "../codec/deflate.ts";
 import { greyPngRows } from "../codec/png.ts";
+import { flowColumnsToAngles, flowRowsOfTensor } from "../flow-passes.ts";
 import {
   guidedColumnsToCoefficients,
   guidedColumnsToDisplay,
@@ -12,22 +13,11 @@ import {
   guidedRowsOfInput,
 } from "../guided-passes.ts";
 import { byteHistogram } from "../histogram.ts";
+import { inkToGreyRange, paperGrainRows, targetRange } from "../pencil-passes.ts";
 import {
-  angleRange,
-  inkToGreyRange,
-  paperGrainRows,
-  targetRange,
-  tensorRows,
-} from "../pencil-passes.ts";
-import {
-  _boxColumnsInto,
-  _boxRowsInto,
   _encodeSrgbRange,
-  _guidedCoefficients,
-  _guidedOutput,
   _linearLuminanceRows,
   _majorityRows,
-  _squares,
   type LuminanceLayout,
 } from "../shade-helpers.ts";
 import {
@@ -82,14 +72,6 @@ export const bandTasks = {
       convolveColumnsPaired(src, dst, a.w, a.h, kernel, s, e);
     }
   },
-  /** Float box means along rows, for each [src, dst] pair (rows). */
-  boxRowsF32(a: { pairs: [F32, F32][]; w: number; r: number }, s: number, e: number) {
-    for (const [src, dst] of a.pairs) _boxRowsInto(src, dst, a.w, a.r, s, e);
-  },
-  /** Float box means down columns (columns). */
-  boxColumnsF32(a: { pairs: [F32, F32][]; w: number; h: number; r: number }, s: number, e: number) {
-    for (const [src, dst] of a.pairs) _boxColumnsInto(src, dst, a.w, a.h, a.r, s, e);
-  },
   /** Linear luminance of target rows whose source rows are in `data` from `firstRow` (rows). */
   linearLuminance(
     a: {
@@ -104,15 +86,6 @@ export const bandTasks = {
     e: number,
   ) {
     _linearLuminanceRows(a.data, a.firstRow, a.ws, a.w, a.layout, a.out, s, e);
-  },
-  squares(a: { i: F32; ii: F32 }, s: number, e: number) {
-    _squares(a.i, a.ii, s, e);
-  },
-  guidedCoefficients(a: { mI: F32; mII: F32; a: F32; b: F32; eps: number }, s: number, e: number) {
-    _guidedCoefficients(a.mI, a.mII, a.a, a.b, a.eps, s, e);
-  },
-  guidedOutput(a: { mA: F32; i: F32; mB: F32; out: F32 }, s: number, e: number) {
-    _guidedOutput(a.mA, a.i, a.mB, a.out, s, e);
   },
   /** The guided filter's first row pass: means of the input and of its squares (rows). */
   guidedRowsOfInput(
@@ -158,15 +131,21 @@ export const bandTasks = {
   renderTarget(a: { smooth: U8; raw: U8; table: F32; target: F32 }, s: number, e: number) {
     targetRange(a.smooth, a.raw, a.table, a.target, s, e);
   },
-  tensor(
-    a: { smooth: U8; txx: F32; tyy: F32; txy: F32; w: number; h: number },
+  /** The flow field's row pass: the tensor's row means (rows). */
+  flowRowsOfTensor(
+    a: { smooth: U8; rowXX: F32; rowYY: F32; rowXY: F32; w: number; h: number },
     s: number,
     e: number,
   ) {
-    tensorRows(a.smooth, a.txx, a.tyy, a.txy, a.w, a.h, s, e);
+    flowRowsOfTensor(a.smooth, a.rowXX, a.rowYY, a.rowXY, a.w, a.h, s, e);
   },
-  angles(a: { jxx: F32; jyy: F32; jxy: F32; angles: F32 }, s: number, e: number) {
-    angleRange(a.jxx, a.jyy, a.jxy, a.angles, s, e);
+  /** Its column pass, giving the angles (columns). */
+  flowColumnsToAngles(
+    a: { rowXX: F32; rowYY: F32; rowXY: F32; angles: F32; w: number; h: number },
+    s: number,
+    e: number,
+  ) {
+    flowColumnsToAngles(a.rowXX, a.rowYY, a.rowXY, a.angles, a.w, a.h, s, e);
   },
   grain(a: { grain: F32; w: number; h: number }, s: number, e: number) {
     paperGrainRows(a.grain, a.w, a.h, s, e);

@@ -5,13 +5,18 @@ import { DEFLATE_PIECE } from "../codec/deflate.ts";
 import { greyPngRows } from "../codec/png.ts";
 import { byteHistogram } from "../histogram.ts";
 import { decodeImage, encodeGreyPng, encodePng, type RgbImage, toImage } from "../image-codec.ts";
+import { _flowAngles } from "../pencil-render.ts";
 import { _encodeSrgb, _guidedFilterJs, _linearLuminance } from "../shade-helpers.ts";
 import { ShadePipeline } from "../shade-pipeline.ts";
 import { SketchPipeline } from "../sketch-pipeline.ts";
 import { type BandPool, installBandPool, splitBands } from "./bands.ts";
 import { nodeBandPool } from "./node-band-pool.ts";
 import { encodeGreyPngInBands } from "./png-in-bands.ts";
-import { guidedDisplayInBands, linearLuminanceInBands } from "./shade-in-bands.ts";
+import {
+  flowAnglesInBands,
+  guidedDisplayInBands,
+  linearLuminanceInBands,
+} from "./shade-in-bands.ts";
 
 /** A photo-like picture: gradients, edges and noise, different for every seed. */
 function photo(w: number, h: number, seed: number): RgbImage {
@@ -191,6 +196,28 @@ describe("the guided filter in four fused passes", () => {
       }
     },
   );
+});
+
+describe("the flow field in two fused passes", () => {
+  it.each([
+    [1, 1],
+    [1, 40],
+    [40, 1],
+    [3, 5],
+    [333, 250],
+  ])("%i x %i: the angles of the eight-pass field, bit for bit", async (w, h) => {
+    const grey = greyPicture(w, h, w + h);
+    const one = _flowAngles(grey, w, h);
+    for (const threads of [null, pool]) {
+      installBandPool(threads);
+      try {
+        const many = await flowAnglesInBands(grey, w, h);
+        expect(Buffer.from(many.buffer).equals(Buffer.from(one.buffer))).toBe(true);
+      } finally {
+        installBandPool(null);
+      }
+    }
+  });
 });
 
 /** A grey picture with flat areas, edges and noisy patches, so the deflate meets every case. */

@@ -55,19 +55,6 @@ export async function linearLuminanceInBands(
   return out;
 }
 
-/** `_boxFilterInto` of `x` into `out` (which may be `x`), with `tmp` for the rows. */
-async function boxFilterInBands(
-  x: Float32Array,
-  out: Float32Array,
-  tmp: Float32Array,
-  w: number,
-  h: number,
-  r: number,
-): Promise<void> {
-  await inBands("boxRowsF32", { pairs: [[x, tmp]], w, r }, 0, h);
-  await inBands("boxColumnsF32", { pairs: [[tmp, out]], w, h, r }, 0, w);
-}
-
 /**
  * `_encodeSrgb(_guidedFilterJs(i, w, h, r, eps))` in bands, the same bytes, with the histogram
  * of those bytes when `count` is set. The filter's eleven passes are made as four
@@ -104,21 +91,17 @@ export async function encodeSrgbInBands(x: Float32Array): Promise<Uint8Array> {
   return out;
 }
 
-/** `_flowAngles` in bands: the tensor, the box means of its three planes, then the angles. */
+/** `_flowAngles` in bands, as two fused passes (`flow-passes.ts`): the same angles. */
 export async function flowAnglesInBands(
   smooth: Uint8Array,
   w: number,
   h: number,
 ): Promise<Float32Array> {
   const n = w * h;
-  const [txx, tyy, txy] = [sharedFloats(n), sharedFloats(n), sharedFloats(n)];
-  await inBands("tensor", { smooth, txx, tyy, txy, w, h }, 0, h);
-  // One scratch plane for the three, in turn: memory counts more than two passes more.
-  const tmp = sharedFloats(n);
-  for (const plane of [txx, tyy, txy]) await boxFilterInBands(plane, plane, tmp, w, h, 14);
-  // Each angle goes over its pixel's first tensor entry, read just before.
-  const angles = txx;
-  await inBands("angles", { jxx: txx, jyy: tyy, jxy: txy, angles }, 0, n);
-  recyclePlanes(tyy, txy, tmp);
+  const [rowXX, rowYY, rowXY] = [sharedFloats(n), sharedFloats(n), sharedFloats(n)];
+  await inBands("flowRowsOfTensor", { smooth, rowXX, rowYY, rowXY, w, h }, 0, h);
+  const angles = sharedFloats(n);
+  await inBands("flowColumnsToAngles", { rowXX, rowYY, rowXY, angles, w, h }, 0, w);
+  recyclePlanes(rowXX, rowYY, rowXY);
   return angles;
 }
