@@ -60,7 +60,7 @@ export function runBandCall(call: BandCall): BandReply {
   return results.length > 0 ? { id, results } : { id };
 }
 
-/** The caller's side: hands bands to workers and runs the first band itself. */
+/** A worker as the caller's side sees it. */
 export interface BandWorker {
   post(call: BandCall): void;
   /** Keeps the worker from sleeping for `ms`, where it can be kept awake. */

@@ -7,7 +7,7 @@
 // milliseconds where the processors are shared.
 import { type MessagePort, receiveMessageOnPort, workerData } from "node:worker_threads";
 import { type BandCall, runBandCall, type StandBy } from "./band-protocol.ts";
-import { BAND_POSTED, bandDone, WORKER_SPIN_MS, watchFor } from "./band-signal.ts";
+import { WORKER_SPIN_MS, watchFor } from "./band-signal.ts";
 
 const { port, signal } = (workerData as { band?: { port: MessagePort; signal: Int32Array } })
   .band ?? { port: undefined, signal: undefined };
@@ -16,7 +16,7 @@ if (!port || !signal) throw new Error("node-band-worker must be started by the b
 let seen = 0;
 let awake = 0;
 for (;;) {
-  watchFor(signal, BAND_POSTED, seen, Math.max(awake, performance.now() + WORKER_SPIN_MS));
+  watchFor(signal, seen, Math.max(awake, performance.now() + WORKER_SPIN_MS));
   for (let got = receiveMessageOnPort(port); got; got = receiveMessageOnPort(port)) {
     seen++;
     const message = got.message as BandCall | StandBy;
@@ -26,6 +26,5 @@ for (;;) {
     }
     awake = 0;
     port.postMessage(runBandCall(message));
-    bandDone(signal);
   }
 }
