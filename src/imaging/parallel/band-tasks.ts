@@ -3,7 +3,7 @@
  * rows (or columns, or pixels) [start, end) of planes shared with the caller. Every task is
  * a range of the very function the one-thread pass runs whole, so bands give the same bits.
  */
-import { type DeflatedPiece, deflatePiece } from "../codec/deflate.ts";
+import { type DeflatedPiece, deflatePiece, pieceReads } from "../codec/deflate.ts";
 import { greyPngRows } from "../codec/png.ts";
 import { flowColumnsToAngles, flowRowsOfTensor } from "../flow-passes.ts";
 import {
@@ -13,7 +13,7 @@ import {
   guidedRowsOfInput,
 } from "../guided-passes.ts";
 import { byteHistogram } from "../histogram.ts";
-import { inkToGreyRange, paperGrainRows, targetRange } from "../pencil-passes.ts";
+import { inkToPngRows, paperGrainRows, targetRange } from "../pencil-passes.ts";
 import {
   _encodeSrgbRange,
   _linearLuminanceRows,
@@ -150,14 +150,35 @@ export const bandTasks = {
   grain(a: { grain: F32; w: number; h: number }, s: number, e: number) {
     paperGrainRows(a.grain, a.w, a.h, s, e);
   },
-  inkToGrey(a: { ink: F32; out: U8 }, s: number, e: number) {
-    inkToGreyRange(a.ink, a.out, s, e);
-  },
   majority(a: { src: U8; dst: U8; w: number; h: number; n: number }, s: number, e: number) {
     _majorityRows(a.src, a.dst, a.w, a.h, a.n, s, e);
   },
   pngRows(a: { grey: U8; raw: U8; width: number }, s: number, e: number) {
     greyPngRows(a.grey, a.raw, a.width, s, e);
+  },
+  /** The render's filtered PNG rows straight from the ink, each row flagged when done (rows). */
+  inkToPngRows(a: { ink: F32; raw: U8; width: number; done: Int32Array }, s: number, e: number) {
+    inkToPngRows(a.ink, a.raw, a.width, a.done, s, e);
+  },
+  /**
+   * Those of the pieces [start, end) of the zlib stream of `data` whose bytes are all written
+   * by now, as `done` flags its rows of `rowBytes`; the others are left for later (pieces).
+   */
+  deflateReady(
+    a: { data: U8; done: Int32Array; rowBytes: number },
+    s: number,
+    e: number,
+  ): [number, DeflatedPiece][] {
+    const made: [number, DeflatedPiece][] = [];
+    for (let k = s; k < e; k++) {
+      const [from, to] = pieceReads(a.data.length, k);
+      let ready = true;
+      for (let y = Math.floor(from / a.rowBytes); ready && y * a.rowBytes < to; y++) {
+        ready = Atomics.load(a.done, y) === 1;
+      }
+      if (ready) made.push([k, deflatePiece(a.data, k)]);
+    }
+    return made;
   },
   /** Pieces [start, end) of the zlib stream of `data`, in order (pieces). */
   deflate(a: { data: U8 }, s: number, e: number): DeflatedPiece[] {

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEFLATE_PIECE } from "../codec/deflate.ts";
+import { DEFLATE_PIECE, deflatePiece } from "../codec/deflate.ts";
 import { greyPngRows } from "../codec/png.ts";
 import { byteHistogram } from "../histogram.ts";
 import { decodeImage, encodeGreyPng, encodePng, type RgbImage, toImage } from "../image-codec.ts";
@@ -9,6 +9,7 @@ import { _flowAngles } from "../pencil-render.ts";
 import { _encodeSrgb, _guidedFilterJs, _linearLuminance } from "../shade-helpers.ts";
 import { ShadePipeline } from "../shade-pipeline.ts";
 import { SketchPipeline } from "../sketch-pipeline.ts";
+import { bandTasks } from "./band-tasks.ts";
 import { type BandPool, installBandPool, splitBands } from "./bands.ts";
 import { nodeBandPool } from "./node-band-pool.ts";
 import { encodeGreyPngInBands } from "./png-in-bands.ts";
@@ -283,6 +284,23 @@ describe("the PNG compressed in pieces over the pool", () => {
         installBandPool(null);
       }
     }
+  });
+});
+
+describe("pieces of a stream made while its rows are still being written", () => {
+  it("are made only once every row they read is flagged, and then as on their own", () => {
+    const rowBytes = 1000;
+    const data = greyPicture(rowBytes, 1300, 3);
+    const done = new Int32Array(1300);
+    // Rows up to 700 written: piece 1 (bytes 262144-524287 and 3 past) reads up to row 524.
+    done.fill(1, 0, 700);
+    const made = bandTasks.deflateReady({ data, done, rowBytes }, 0, 5);
+    expect(made.map(([k]) => k)).toEqual([0, 1]);
+    for (const [k, piece] of made) expect(piece).toEqual(deflatePiece(data, k));
+    // A hole in the window before piece 2 holds it back too.
+    done.fill(1, 700, 1300);
+    done[500] = 0;
+    expect(bandTasks.deflateReady({ data, done, rowBytes }, 2, 5).map(([k]) => k)).toEqual([3, 4]);
   });
 });
 

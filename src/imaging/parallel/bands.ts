@@ -177,8 +177,9 @@ function shareOut(start: number, end: number, threads: number, minBand: number) 
 
 /**
  * Runs the band task `name` over [start, end) on the pool's workers alone, so that the
- * calling thread is free for work of its own until it awaits the result. As one band here
- * when there is no pool, or no worker left in it.
+ * calling thread is free for work of its own until it awaits the result; gives what the task
+ * returned for each band, in order. As one band here when there is no pool, or no worker
+ * left in it.
  */
 export async function inWorkers<Name extends BandTaskName>(
   name: Name,
@@ -186,12 +187,17 @@ export async function inWorkers<Name extends BandTaskName>(
   start: number,
   end: number,
   minBand = 16,
-): Promise<void> {
+): Promise<ReturnType<BandTasks[Name]>[]> {
+  type Result = ReturnType<BandTasks[Name]>;
   const total = end - start;
   const workers = pool ? Math.min(pool.threads - 1, Math.floor(total / minBand)) : 0;
   if (!pool || workers < 1) {
-    (bandTasks[name] as (a: unknown, s: number, e: number) => void)(args, start, end);
-    return;
+    return [(bandTasks[name] as (a: unknown, s: number, e: number) => Result)(args, start, end)];
   }
-  await pool.runBands(name, args, shareOut(start, end, workers, minBand), false);
+  return (await pool.runBands(
+    name,
+    args,
+    shareOut(start, end, workers, minBand),
+    false,
+  )) as Result[];
 }
