@@ -104,8 +104,11 @@ async function decodeHeld<T>(
   orientation: number,
   use: (image: RgbImage, shared: boolean) => T | Promise<T>,
 ): Promise<T> {
+  // From here until the decoder is deleted, its memory may be read and written: not idle.
+  idle = null;
   const lib = await prepare();
   const decoder = new lib.module.JPEGDecoder();
+  let sound = true;
   try {
     let image: RgbImage;
     let shared: boolean;
@@ -128,7 +131,7 @@ async function decodeHeld<T>(
     } catch (error) {
       // A decoder that stopped half-way inside WebAssembly may have left its memory in
       // disorder: the next picture gets a fresh instance.
-      ready = null;
+      sound = false;
       throw error instanceof Error ? error : new Error("the JPEG decoder failed");
     }
     return await use(image, shared);
@@ -136,9 +139,36 @@ async function decodeHeld<T>(
     try {
       decoder.delete();
     } catch {
-      // Already gone with its instance.
+      // Already gone with its instance. An object left undeleted would still write to
+      // that instance's memory when the collector finalises it: the instance is let go.
+      sound = false;
     }
+    if (sound) idle = lib;
+    else ready = null;
   }
+}
+
+/** The decoder's instance while no picture is being decoded or read from its memory. */
+let idle: Lib | null = null;
+
+/**
+ * The memory of the JPEG decoder's instance, taken over from it, when it holds at least
+ * `bytes` and no picture is being decoded or read (null otherwise). Its pages stay resident
+ * at their largest as long as the instance lives (some 90 MB after a 16 MP progressive
+ * photo), so a module that imports it in place of a fresh memory maps no more. The first
+ * `bytes` are zeroed, as in a fresh memory. The decoder never touches it again: the next
+ * picture gets a fresh instance.
+ */
+export function takeJpegDecoderMemory(bytes: number): WebAssembly.Memory | null {
+  const lib = idle;
+  if (!lib || lib.memory.buffer.byteLength < bytes) return null;
+  idle = null;
+  ready = null;
+  const { buffer } = lib.memory;
+  const words = bytes >> 3;
+  new Float64Array(buffer, 0, words).fill(0);
+  new Uint8Array(buffer, words << 3, bytes - (words << 3)).fill(0);
+  return lib.memory;
 }
 
 /**
