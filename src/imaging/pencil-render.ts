@@ -327,7 +327,8 @@ export async function _strokePlanes(n: number, wasm = true): Promise<StrokePlane
       // large enough: its pages are resident already, the photo having been decoded there.
       const bytes = WASM_PLANES + 21 * n;
       memory =
-        takeJpegDecoderMemory(bytes) ?? new WebAssembly.Memory({ initial: Math.ceil(bytes / 65536) });
+        takeJpegDecoderMemory(bytes) ??
+        new WebAssembly.Memory({ initial: Math.ceil(bytes / 65536) });
       instance = new WebAssembly.Instance(module, { env: { memory } });
     }
   } catch (error) {

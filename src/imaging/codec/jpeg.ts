@@ -1,4 +1,7 @@
-import factory, { type DecoderModule, type JPEGDecoder } from "@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasmjs";
+import factory, {
+  type DecoderModule,
+  type JPEGDecoder,
+} from "@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasmjs";
 import { fastJpegUpright } from "./fast-jpeg.ts";
 import { uprightRgb } from "./orient.ts";
 import type { RgbImage } from "./rgb-image.ts";
