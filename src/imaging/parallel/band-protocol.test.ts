@@ -24,10 +24,15 @@ class FakeWorker implements BandWorker {
     const call = this.calls.shift();
     if (call) this.reply(this.k, runBandCall(call));
   }
-  /** Takes one band of its first call and stops there, as a thread that died in it. */
-  takeOneAndDie(dispatcher: BandDispatcher) {
+  /**
+   * Takes one band of its first call and stops, as a thread that died in it, or (`finish`)
+   * after it but before it could answer.
+   */
+  takeOneAndDie(dispatcher: BandDispatcher, finish = false) {
     const call = this.calls[0];
-    Atomics.add(call.board, 0, 1);
+    const band = Atomics.add(call.board, 0, 1);
+    Atomics.add(call.board, 1, 1);
+    if (finish) Atomics.store(call.board, 2 + band, 1);
     dispatcher.lost(this.k);
   }
 }
@@ -73,6 +78,24 @@ describe("a pass shared out over threads that take bands as they get free", () =
     expect(dispatcher.threads).toBe(3);
     void dispatcher.runBands("mapBytes", { src: bytes, dst, table }, bands, false);
     expect(workers[0].calls).toHaveLength(1);
+  });
+
+  it("makes again here a result lost with a worker that died before it could answer", async () => {
+    const { dispatcher, workers } = pool(2);
+    const pass = dispatcher.runBands("histogram", { bytes }, bands, false);
+    workers[0].takeOneAndDie(dispatcher, true);
+    workers[1].work();
+    const results = (await pass) as Float64Array[];
+    expect(results[0]).toEqual(byteHistogram(bytes, bands[0][0], bands[0][1]));
+  });
+
+  it("doesn't wait for a worker that took no band, as one still loading", async () => {
+    const { dispatcher, workers } = pool(3);
+    const pass = dispatcher.runBands("histogram", { bytes }, bands);
+    // The caller takes every band before any worker comes to the pass; none has answered.
+    expect(await pass).toHaveLength(bands.length);
+    // A late answer of a pass that is over changes nothing.
+    for (const worker of workers) worker.work();
   });
 
   it("fails the pass when a band throws, and when the pool is closed under it", async () => {

@@ -17,8 +17,8 @@ export interface BandCall {
   args: unknown;
   bands: readonly (readonly [number, number])[];
   /**
-   * Shared by every thread of the pass: [0] the next band to take, then one flag per band,
-   * set once it has finished.
+   * Shared by every thread of the pass: the next band to take (`NEXT`), how many threads have
+   * taken any (`TAKERS`), then from `FLAGS` on one flag per band, set once it has finished.
    */
   board: Int32Array;
 }
@@ -34,11 +34,17 @@ export interface BandReply {
   error?: string;
   /** What the task returned for the bands this thread ran, for tasks that give anything. */
   results?: [band: number, result: unknown][];
+  /** Whether this thread took any band (and so counted itself among the takers). */
+  took?: boolean;
 }
+
+const NEXT = 0;
+const TAKERS = 1;
+const FLAGS = 2;
 
 /** A pass's shared board for `count` bands: nothing taken, nothing finished. */
 export function bandBoard(count: number): Int32Array {
-  return new Int32Array(new SharedArrayBuffer(4 * (count + 1)));
+  return new Int32Array(new SharedArrayBuffer(4 * (count + FLAGS)));
 }
 
 /** Runs bands of `call` in this thread until none is left (or one fails), and says how it went. */
@@ -47,17 +53,20 @@ export function runBandCall(call: BandCall): BandReply {
   const task = Object.hasOwn(bandTasks, call.task) ? bandTasks[call.task] : undefined;
   if (typeof task !== "function") return { id, error: `Unknown band task: ${call.task}` };
   const results: [number, unknown][] = [];
+  let took = false;
   try {
-    for (let b = Atomics.add(board, 0, 1); b < bands.length; b = Atomics.add(board, 0, 1)) {
+    for (let b = Atomics.add(board, NEXT, 1); b < bands.length; b = Atomics.add(board, NEXT, 1)) {
+      if (!took) Atomics.add(board, TAKERS, 1);
+      took = true;
       const [start, end] = bands[b];
       const result = (task as (a: unknown, s: number, e: number) => unknown)(call.args, start, end);
       if (result !== undefined) results.push([b, result]);
-      Atomics.store(board, b + 1, 1);
+      Atomics.store(board, FLAGS + b, 1);
     }
   } catch (error) {
-    return { id, error: errorMessage(error) };
+    return { id, error: errorMessage(error), took };
   }
-  return results.length > 0 ? { id, results } : { id };
+  return results.length > 0 ? { id, results, took } : { id, took };
 }
 
 /** A worker as the caller's side sees it. */
@@ -79,6 +88,10 @@ interface Pending {
   call: BandCall;
   /** Threads of the pass that haven't answered. */
   left: number;
+  /** Threads that took bands and have answered. */
+  takersAnswered: number;
+  /** Which bands' results have come. */
+  reported: boolean[];
   failure: string | null;
   results: unknown[];
   settle: (results: unknown[]) => void;
@@ -86,11 +99,13 @@ interface Pending {
 }
 
 /**
- * A pool over `workers` plus the calling thread. Replies are routed by call id. A worker that
- * stops (one that could not be loaded, say) is left out from then on; once every other thread
- * of a pass has answered, a band that no thread finished is run here. (Every thread that
- * answers has found no band left, so such a band was the stopped worker's, and nothing else
- * is writing its rows.)
+ * A pool over `workers` plus the calling thread. Replies are routed by call id. A pass is
+ * done once every band has finished and every thread that took one has answered: a worker
+ * that took none (one still loading, say) is not waited for. A worker that stops is left out
+ * from then on; once every other thread of a pass has answered, a band that no thread
+ * finished, or whose result was lost with the worker, is run here. (Every thread that answers
+ * has found no band left, so such a band was the stopped worker's, and nothing else is
+ * writing its rows.)
  */
 export class BandDispatcher {
   private nextId = 1;
@@ -140,6 +155,8 @@ export class BandDispatcher {
       this.pending.set(id, {
         call,
         left: helpers.length + (callerWorks ? 1 : 0),
+        takersAnswered: 0,
+        reported: new Array(bands.length).fill(false),
         failure: null,
         results: new Array(bands.length),
         settle: resolve,
@@ -204,9 +221,17 @@ export class BandDispatcher {
     const pass = this.pending.get(reply.id);
     if (!pass) return;
     if (reply.error !== undefined && pass.failure === null) pass.failure = reply.error;
-    for (const [band, result] of reply.results ?? []) pass.results[band] = result;
+    for (const [band, result] of reply.results ?? []) {
+      pass.results[band] = result;
+      pass.reported[band] = true;
+    }
     pass.left--;
-    if (pass.left === 0) this.finish(reply.id);
+    if (reply.took) pass.takersAnswered++;
+    const { board, bands } = pass.call;
+    let finished = pass.takersAnswered === Atomics.load(board, TAKERS);
+    for (let b = 0; finished && b < bands.length; b++)
+      finished = Atomics.load(board, FLAGS + b) === 1;
+    if (finished || pass.left === 0) this.finish(reply.id);
   }
 
   /** Every thread of pass `id` has answered: the bands no one finished are run here. */
@@ -216,9 +241,11 @@ export class BandDispatcher {
     if (pass.failure === null) {
       const { board, bands } = pass.call;
       const task = bandTasks[pass.call.task] as (a: unknown, s: number, e: number) => unknown;
+      // A task that gives results gives one for every band.
+      const gives = pass.reported.some(Boolean);
       try {
         for (let b = 0; b < bands.length; b++) {
-          if (Atomics.load(board, b + 1) === 1) continue;
+          if (Atomics.load(board, FLAGS + b) === 1 && (pass.reported[b] || !gives)) continue;
           pass.results[b] = task(pass.call.args, bands[b][0], bands[b][1]);
         }
       } catch (error) {
@@ -226,8 +253,10 @@ export class BandDispatcher {
       }
     }
     this.pending.delete(id);
-    // An idle worker doesn't keep the process alive.
+    // A worker still to answer (one that took no band) owes this pass nothing; an idle worker
+    // doesn't keep the process alive.
     this.outstanding.forEach((calls, k) => {
+      calls?.delete(id);
       if (calls && calls.size === 0) this.workers[k].hold(false);
     });
     if (pass.failure !== null) pass.fail(new Error(pass.failure));
