@@ -197,13 +197,14 @@ describe("drawing on the canvas", () => {
         const canvas = el.querySelector("canvas") as HTMLCanvasElement;
         const frame = el.querySelector("[data-testid=drawing-frame]") as HTMLElement;
         const dpr = window.devicePixelRatio;
+        // A frame centred in the area: twice its top plus its height is the area's height.
         seen.push({
           area: area.height,
           backing: [canvas.width, canvas.height],
-          frameTop: Number.parseFloat(frame.style.top) * 2 + Number.parseFloat(frame.style.height),
+          centred: Number.parseFloat(frame.style.top) * 2 + Number.parseFloat(frame.style.height),
           expected: {
             backing: [Math.round(area.width * dpr), Math.round(area.height * dpr)],
-            frameTop: area.height,
+            centred: area.height,
           },
         });
       }).observe(el);
@@ -217,13 +218,13 @@ describe("drawing on the canvas", () => {
     const seen = (await page.evaluate(() => (window as unknown as { seen: unknown[] }).seen)) as {
       area: number;
       backing: number[];
-      frameTop: number;
-      expected: { backing: number[]; frameTop: number };
+      centred: number;
+      expected: { backing: number[]; centred: number };
     }[];
     // The first call is the observation of the size it started with.
     expect(new Set(seen.map((s) => s.area)).size).toBe(2);
     expect(seen.length).toBeGreaterThanOrEqual(5);
-    for (const s of seen) expect({ backing: s.backing, frameTop: s.frameTop }).toEqual(s.expected);
+    for (const s of seen) expect({ backing: s.backing, centred: s.centred }).toEqual(s.expected);
   });
 
   it("sizes the stroke layer and the frame by the area's layout, not by a transform the page is under", async () => {
