@@ -197,12 +197,20 @@ async function parent(): Promise<number> {
         ].join(" "),
       );
     }
-    // Where no faster decoder is installed (sharp is optional), the WebAssembly one holds the
-    // photo twice over: shown beside, without a target.
-    const wasm = measure("pipeline", "render", photo.path, true);
-    wasmRoute.push(
-      `${photo.label} ${(wasm.peakRss / MB).toFixed(0)} MB in ${(median(wasm.times) / 1000).toFixed(3)}s`,
-    );
+    // Where no faster decoder is installed (phones, browsers, and Node without sharp, which
+    // is optional), the WebAssembly one decodes: the same jobs again with it alone.
+    const wasmJobs: string[] = [];
+    for (const job of ["sketch", "shade", "render"] as const) {
+      const wasm = measure("pipeline", job, photo.path, true);
+      const peak = wasm.peakRss / MB;
+      const limit = photo.path === twelve ? 400 : 300;
+      if (peak >= limit) misses++;
+      wasmJobs.push(
+        `${JOBS[job].title} ${peak.toFixed(0)} MB${peak < limit ? "" : ` (MISS memory, < ${limit})`}` +
+          ` in ${(median(wasm.times) / 1000).toFixed(3)}s`,
+      );
+    }
+    wasmRoute.push(`${photo.label}: ${wasmJobs.join(", ")}`);
   }
   console.log(
     "\nReference: sharp on one thread: full JPEG decode + EXIF rotate, resize to the job's working " +
@@ -211,8 +219,8 @@ async function parent(): Promise<number> {
       "Memory: under 400 MB on the 12 MP photo, under 300 MB on the 16 MP one, the pool's " +
       "threads included. 1 thread: the same job without the pool. CLI: the compiled command " +
       `line, whole process, median of ${CLI_RUNS}, and its peak memory.\n` +
-      `JPEG decoder of the pipelines: ${[...routes].join(", ")}. The pencil render with the ` +
-      `WebAssembly JPEG decoder alone (no target): ${wasmRoute.join(", ")}.`,
+      `JPEG decoder of the pipelines: ${[...routes].join(", ")}. With the WebAssembly JPEG ` +
+      `decoder alone (peak memory, median time; the same memory targets): ${wasmRoute.join("; ")}.`,
   );
   console.log(misses === 0 ? "All targets met." : `${misses} target(s) missed.`);
   return misses === 0 ? 0 : 1;

@@ -1,6 +1,10 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
+import { installJpegDecoder } from "./codec/fast-jpeg.ts";
+import { takeJpegDecoderMemory } from "./codec/jpeg.ts";
+import { sharpJpegDecoder } from "./codec/sharp-jpeg.ts";
 import { decodeImage, encodePng, toImage } from "./image-codec.ts";
 import {
   _densityTable,
@@ -339,6 +343,24 @@ describe("drawStrokes", () => {
     const second = await drawStrokes(bytes);
     expect(first).not.toBeNull();
     expect(sha256(second!)).toBe(sha256(first!));
+  });
+
+  it("lays its strokes in the WebAssembly JPEG decoder's used memory to the same picture", async () => {
+    const bytes = fixture("rocket.jpg");
+    const native = await drawStrokes(bytes);
+    await installJpegDecoder(null);
+    try {
+      // A large photo first, so that the memory the render takes holds its pixels (not
+      // zeros) where the planes go.
+      const flat = { width: 5000, height: 3500, channels: 3 as const, background: "#c04080" };
+      await decodeImage(new Uint8Array(await sharp({ create: flat }).jpeg().toBuffer()));
+      const inDecoderMemory = await drawStrokes(bytes);
+      // The render took the memory: nothing is left to take.
+      expect(takeJpegDecoderMemory(1)).toBeNull();
+      expect(sha256(inDecoderMemory!)).toBe(sha256(native!));
+    } finally {
+      await installJpegDecoder(await sharpJpegDecoder());
+    }
   });
 
   // Pixels checked step by step against a separate plain transcription of the render

@@ -13,6 +13,7 @@
  * thread and overlapped over the pool, which must stay step for step the same.
  */
 import { readHeader, withinLimits } from "./codec/headers.ts";
+import { takeJpegDecoderMemory } from "./codec/jpeg.ts";
 import { loadWasm } from "./codec/wasm.ts";
 import { decodeImageWith, encodeGreyPng } from "./image-codec.ts";
 import { logKernelFallback } from "./kernel-fallback.ts";
@@ -322,8 +323,12 @@ export async function _strokePlanes(n: number, wasm = true): Promise<StrokePlane
   try {
     if (wasm) {
       const module = await loadWasm(STROKES_WASM);
-      // Five f32 planes and the output bytes.
-      memory = new WebAssembly.Memory({ initial: Math.ceil((WASM_PLANES + 21 * n) / 65536) });
+      // Five f32 planes and the output bytes, in the idle JPEG decoder's memory where it is
+      // large enough: its pages are resident already, the photo having been decoded there.
+      const bytes = WASM_PLANES + 21 * n;
+      memory =
+        takeJpegDecoderMemory(bytes) ??
+        new WebAssembly.Memory({ initial: Math.ceil(bytes / 65536) });
       instance = new WebAssembly.Instance(module, { env: { memory } });
     }
   } catch (error) {

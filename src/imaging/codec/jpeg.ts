@@ -1,4 +1,7 @@
-import factory, { type DecoderModule } from "@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasmjs";
+import factory, {
+  type DecoderModule,
+  type JPEGDecoder,
+} from "@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasmjs";
 import { fastJpegUpright } from "./fast-jpeg.ts";
 import { uprightRgb } from "./orient.ts";
 import type { RgbImage } from "./rgb-image.ts";
@@ -9,22 +12,33 @@ const WASM = new URL(
   import.meta.url,
 );
 
-let ready: Promise<DecoderModule> | null = null;
+/** The decoder's module and its memory, which the decoded pixels are read from. */
+interface Lib {
+  module: DecoderModule;
+  memory: WebAssembly.Memory;
+}
 
-function prepare(): Promise<DecoderModule> {
+let ready: Promise<Lib> | null = null;
+
+function prepare(): Promise<Lib> {
   if (!ready) {
     const starting = (async () => {
       const module = await loadWasm(WASM);
-      return factory({
+      let memory: WebAssembly.Memory | undefined;
+      const lib = await factory({
         // Instantiated from the app's own copy of the .wasm file; the decoder's console
         // messages are silenced, a failure surfaces as an exception.
         instantiateWasm: (imports, receive) => {
-          receive(new WebAssembly.Instance(module, imports), module);
+          const instance = new WebAssembly.Instance(module, imports);
+          memory = Object.values(instance.exports).find((e) => e instanceof WebAssembly.Memory);
+          receive(instance, module);
           return {};
         },
         print: () => {},
         printErr: () => {},
       });
+      if (!memory) throw new Error("the JPEG decoder has no memory");
+      return { module: lib, memory };
     })();
     starting.catch(() => {
       ready = null;
@@ -93,25 +107,34 @@ async function decodeHeld<T>(
   orientation: number,
   use: (image: RgbImage, shared: boolean) => T | Promise<T>,
 ): Promise<T> {
+  // From here until the decoder is deleted, its memory may be read and written: not idle.
+  idle = null;
   const lib = await prepare();
-  const decoder = new lib.JPEGDecoder();
+  const decoder = new lib.module.JPEGDecoder();
+  let sound = true;
   try {
     let image: RgbImage;
     let shared: boolean;
     try {
-      decoder.getEncodedBuffer(bytes.length).set(bytes);
+      const encoded = decoder.getEncodedBuffer(bytes.length);
+      encoded.set(bytes);
+      // Read now: a view of memory that grows during the decode reads as empty afterwards.
+      const fileAt = encoded.byteOffset;
       decoder.decode();
       const { width, height, componentCount } = decoder.getFrameInfo();
       if (componentCount !== 1 && componentCount !== 3) {
         throw new Error("unsupported colour layout");
       }
-      const decoded = decoder.getDecodedBuffer();
+      const length = width * height * componentCount;
+      const decoded =
+        pixelsInPlace(decoder, lib.memory, fileAt, bytes.length, length) ??
+        decoder.getDecodedBuffer();
       image = uprightRgb(decoded, width, height, componentCount, orientation);
-      shared = image.data.buffer === decoded.buffer;
+      shared = image.data.buffer === lib.memory.buffer;
     } catch (error) {
       // A decoder that stopped half-way inside WebAssembly may have left its memory in
       // disorder: the next picture gets a fresh instance.
-      ready = null;
+      sound = false;
       throw error instanceof Error ? error : new Error("the JPEG decoder failed");
     }
     return await use(image, shared);
@@ -119,7 +142,59 @@ async function decodeHeld<T>(
     try {
       decoder.delete();
     } catch {
-      // Already gone with its instance.
+      // Already gone with its instance. An object left undeleted would still write to
+      // that instance's memory when the collector finalises it: the instance is let go.
+      sound = false;
     }
+    if (sound) idle = lib;
+    else ready = null;
   }
+}
+
+/** The decoder's instance while no picture is being decoded or read from its memory. */
+let idle: Lib | null = null;
+
+/**
+ * The memory of the JPEG decoder's instance, taken over from it, when it holds at least
+ * `bytes` and no picture is being decoded or read (null otherwise). Its pages stay resident
+ * at their largest as long as the instance lives (some 90 MB after a 16 MP progressive
+ * photo), so a module that imports it in place of a fresh memory maps no more. The first
+ * `bytes` are zeroed, as in a fresh memory. The decoder never touches it again: the next
+ * picture gets a fresh instance.
+ */
+export function takeJpegDecoderMemory(bytes: number): WebAssembly.Memory | null {
+  const lib = idle;
+  if (!lib || lib.memory.buffer.byteLength < bytes) return null;
+  idle = null;
+  ready = null;
+  const { buffer } = lib.memory;
+  const words = bytes >> 3;
+  new Float64Array(buffer, 0, words).fill(0);
+  new Uint8Array(buffer, words << 3, bytes - (words << 3)).fill(0);
+  return lib.memory;
+}
+
+/**
+ * The decoded pixels where the decoder keeps them, as a view of its memory: its
+ * `getDecodedBuffer` hands out a fresh copy, as large as the photo, at every call. The
+ * decoder object begins with two byte vectors (start, end, capacity): the file, then the
+ * pixels. The view is taken only when the first lies exactly where the file was written and
+ * the second spans exactly the frame's bytes inside the memory; otherwise null (take the copy).
+ */
+function pixelsInPlace(
+  decoder: JPEGDecoder,
+  memory: WebAssembly.Memory,
+  fileAt: number,
+  fileLength: number,
+  length: number,
+): Uint8Array | null {
+  const at = (decoder as { $$?: { ptr?: unknown } }).$$?.ptr;
+  const { buffer } = memory;
+  if (typeof at !== "number" || at % 4 !== 0 || at < 0 || at + 24 > buffer.byteLength) {
+    return null;
+  }
+  const [fileStart, fileEnd, , start, end] = new Uint32Array(buffer, at, 6);
+  if (fileStart !== fileAt || fileEnd !== fileAt + fileLength) return null;
+  if (end - start !== length || end > buffer.byteLength) return null;
+  return new Uint8Array(buffer, start, length);
 }
