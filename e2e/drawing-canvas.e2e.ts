@@ -5,6 +5,7 @@ import {
   dragThenCancel,
   line,
   openApp,
+  openBlankCanvas,
   type PhonePage,
   painted,
   touchGesture,
@@ -180,6 +181,81 @@ describe("drawing on the canvas", () => {
     await page.getByRole("button", { name: "Exit fullscreen" }).click();
     await expect.poll(() => page.getByRole("button", { name: "Save drawing" }).count()).toBe(1);
     expect(await page.getByRole("button", { name: "Undo" }).count()).toBe(1);
+  });
+
+  it("fits the stroke layer and the frame to a new area size before that frame is shown", async () => {
+    await tool("Free");
+    await drag(page, line(at(0.2, 0.3), at(0.8, 0.35), 12));
+    // Observing the area after the app does, this runs in the same frame, just after the
+    // app's own reaction to the new size: what it finds is what that frame shows.
+    await page.evaluate(() => {
+      const el = document.querySelector("[data-testid=drawing-area]") as HTMLElement;
+      const seen: unknown[] = [];
+      (window as unknown as { seen: unknown[] }).seen = seen;
+      new ResizeObserver(() => {
+        const area = el.getBoundingClientRect();
+        const canvas = el.querySelector("canvas") as HTMLCanvasElement;
+        const frame = el.querySelector("[data-testid=drawing-frame]") as HTMLElement;
+        const dpr = window.devicePixelRatio;
+        // A frame centred in the area: twice its top plus its height is the area's height.
+        seen.push({
+          area: area.height,
+          backing: [canvas.width, canvas.height],
+          centred: Number.parseFloat(frame.style.top) * 2 + Number.parseFloat(frame.style.height),
+          expected: {
+            backing: [Math.round(area.width * dpr), Math.round(area.height * dpr)],
+            centred: area.height,
+          },
+        });
+      }).observe(el);
+    });
+    for (let i = 0; i < 2; i++) {
+      for (const name of ["Enter fullscreen", "Exit fullscreen"]) {
+        await tool(name);
+        await painted(page);
+      }
+    }
+    const seen = (await page.evaluate(() => (window as unknown as { seen: unknown[] }).seen)) as {
+      area: number;
+      backing: number[];
+      centred: number;
+      expected: { backing: number[]; centred: number };
+    }[];
+    // The first call is the observation of the size it started with.
+    expect(new Set(seen.map((s) => s.area)).size).toBe(2);
+    expect(seen.length).toBeGreaterThanOrEqual(5);
+    for (const s of seen) expect({ backing: s.backing, centred: s.centred }).toEqual(s.expected);
+  });
+
+  it("sizes the stroke layer and the frame by the area's layout, not by a transform the page is under", async () => {
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await page.getByTestId("drawing-screen").waitFor({ state: "detached" });
+    // A page sliding in is under a transform while the area is first measured.
+    await page.evaluate(() => {
+      (document.getElementById("root") as HTMLElement).style.transform =
+        "translateY(10.3px) scale(0.75)";
+    });
+    await openBlankCanvas(page);
+    await painted(page);
+    const placed = await page.evaluate(() => {
+      (document.getElementById("root") as HTMLElement).style.transform = "";
+      const area = document.querySelector("[data-testid=drawing-area]") as HTMLElement;
+      const r = area.getBoundingClientRect();
+      const canvas = area.querySelector("canvas") as HTMLCanvasElement;
+      const frame = area.querySelector("[data-testid=drawing-frame]") as HTMLElement;
+      const dpr = window.devicePixelRatio;
+      return {
+        seen: {
+          backing: [canvas.width, canvas.height],
+          frame: [frame.style.left, frame.style.top, frame.style.width, frame.style.height],
+        },
+        expected: {
+          backing: [Math.round(r.width * dpr), Math.round(r.height * dpr)],
+          frame: ["0px", "0px", `${r.width}px`, `${r.height}px`],
+        },
+      };
+    });
+    expect(placed.seen).toEqual(placed.expected);
   });
 
   it("shows after strokes, an eraser stroke and an undo exactly what repainting every stroke gives", async () => {

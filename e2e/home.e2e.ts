@@ -336,39 +336,10 @@ describe("a workspace that is never lost", () => {
     expect(await strokeCount(page)).toBe(2);
     const after = await areaPixels(page);
     expect([after.width, after.height]).toEqual([before.width, before.height]);
-    // Every pixel the same, except that the stroke layer's anti-aliasing at a stroke's edge
-    // is not always the same from one paint to the next in this browser (seen in about one
-    // run in seven, also between two paints of one session): a differing pixel must lie
-    // on a stroke's edge, next to ink in both pictures. The photo's pixels all match, and
-    // the strokes' points are restored to the bit (checked in the unit tests).
-    const w = before.width;
-    const ink = (img: typeof before, x: number, y: number) =>
-      img.data[(y * w + x) * 3] < 80 && img.data[(y * w + x) * 3 + 2] < 80;
-    const nearInk = (x: number, y: number) => {
-      for (let dy = -3; dy <= 3; dy++)
-        for (let dx = -3; dx <= 3; dx++) {
-          const xx = x + dx;
-          const yy = y + dy;
-          if (xx < 0 || yy < 0 || xx >= w || yy >= before.height) continue;
-          if (ink(before, xx, yy) && ink(after, xx, yy)) return true;
-        }
-      return false;
-    };
+    // Every pixel the same, the strokes' edges too.
     let differing = 0;
-    let offStroke = 0;
-    for (let p = 0; p < w * before.height; p++) {
-      const i = p * 3;
-      if (
-        before.data[i] === after.data[i] &&
-        before.data[i + 1] === after.data[i + 1] &&
-        before.data[i + 2] === after.data[i + 2]
-      )
-        continue;
-      differing++;
-      if (!nearInk(p % w, Math.floor(p / w))) offStroke++;
-    }
-    expect(offStroke).toBe(0);
-    expect(differing).toBeLessThan(w * before.height * 0.01);
+    for (let i = 0; i < before.data.length; i++) if (before.data[i] !== after.data[i]) differing++;
+    expect(differing).toBe(0);
   });
 
   it("a stored workspace that can't be read is set aside and the app starts clean", async () => {

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { CanvasProvider } from "../providers/canvas-provider.ts";
 import { useRead } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
@@ -57,9 +58,7 @@ export function DrawingArea({
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      const area = { width: r.width, height: r.height };
+    const measure = (area: Size) => {
       frame.measure({
         area,
         isNormal: !overlay.isFullscreen && isPortrait(),
@@ -75,9 +74,20 @@ export function DrawingArea({
           : next,
       );
     };
-    const observer = new ResizeObserver(measure);
+    // The observer gives the area's laid-out size, untouched by the transform of a page
+    // sliding in (a bounding rectangle read then is off by a few hundred-thousandths of a
+    // pixel, enough to change the stroke layer's backing size). It runs between the layout of
+    // a new size and its paint, and the photos and the stroke layer take the new layout right
+    // there, so no frame shows them stretched or shifted.
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      const box = entry.borderBoxSize?.[0];
+      const area = box
+        ? { width: box.inlineSize, height: box.blockSize }
+        : { width: entry.contentRect.width, height: entry.contentRect.height };
+      flushSync(() => measure(area));
+    });
     observer.observe(el);
-    measure();
     return () => observer.disconnect();
   }, [frame, canvas, overlay]);
 

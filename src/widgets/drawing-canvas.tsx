@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { CanvasProvider } from "../providers/canvas-provider.ts";
 import { useRead, useWatch } from "../providers/holder-scope.tsx";
 import { OverlayProvider } from "../providers/overlay-provider.ts";
@@ -24,7 +24,7 @@ export function DrawingCanvas(): ReactNode {
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const el = canvasRef.current;
     if (!el) return;
     const layer = new StrokeLayer(el);
@@ -49,8 +49,9 @@ export function DrawingCanvas(): ReactNode {
     };
   }, [canvasHolder]);
 
-  // The area's size or the frame's place changed: a new backing store, repainted at once.
-  useEffect(() => {
+  // The area's size or the frame's place changed: a new backing store, repainted before the
+  // browser shows the new layout (the old backing store would show stretched meanwhile).
+  useLayoutEffect(() => {
     if (!painter) return;
     const { area, left, top } = layout;
     const dpr = window.devicePixelRatio || 1;
