@@ -9,6 +9,7 @@ import { roundHalfAway } from "./round.ts";
 import { _boxFilterInto, _encodeOne } from "./shade-helpers.ts";
 
 const QUARTER_PI = 0.7853981633974483;
+const HALF_PI = Math.PI / 2;
 
 /**
  * The noise lattice's value at integer (i, j), in -1..1: an integer hash kept to its low
@@ -144,28 +145,27 @@ export function angleRange(
   p0: number,
   p1: number,
 ): void {
-  const halfPi = Math.PI / 2;
-  for (let p = p0; p < p1; p++) {
-    const xx = jxx[p];
-    const yy = jyy[p];
-    const xy = jxy[p];
-    const sum = xx + yy;
-    const d = xx - yy;
-    const coherence = sum > 1e-9 ? Math.sqrt(d * d + 4 * (xy * xy)) / sum : 0;
-    let a: number;
-    if (coherence < 0.3) {
-      a = QUARTER_PI;
-    } else {
-      a = atan2(2 * xy, d) * 0.5 + halfPi;
-    }
-    // a % pi is a itself within [0, pi), where nearly every angle is: the remainder of
-    // doubles is a slow call, so it is only taken outside.
-    if (!(a >= 0 && a < Math.PI)) {
-      a %= Math.PI;
-      if (a < 0) a += Math.PI;
-    }
-    angles[p] = a;
+  for (let p = p0; p < p1; p++) angles[p] = angleOf(jxx[p], jyy[p], jxy[p]);
+}
+
+/** The stroke direction of one pixel from its smoothed tensor entries (before storing). */
+export function angleOf(xx: number, yy: number, xy: number): number {
+  const sum = xx + yy;
+  const d = xx - yy;
+  const coherence = sum > 1e-9 ? Math.sqrt(d * d + 4 * (xy * xy)) / sum : 0;
+  let a: number;
+  if (coherence < 0.3) {
+    a = QUARTER_PI;
+  } else {
+    a = atan2(2 * xy, d) * 0.5 + HALF_PI;
   }
+  // a % pi is a itself within [0, pi), where nearly every angle is: the remainder of
+  // doubles is a slow call, so it is only taken outside.
+  if (!(a >= 0 && a < Math.PI)) {
+    a %= Math.PI;
+    if (a < 0) a += Math.PI;
+  }
+  return a;
 }
 
 /**
@@ -190,12 +190,50 @@ export function _flowAngles(smooth: Uint8Array, w: number, h: number): Float32Ar
 
 /** Pixels p0 … p1 − 1 of the output grey from their ink, as `StrokePlanes.grey` gives it. */
 export function inkToGreyRange(ink: Float32Array, out: Uint8Array, p0: number, p1: number): void {
+  inkToGreyAt(ink, p0, p1, out, p0);
+}
+
+/** `inkToGreyRange`'s greys of pixels p0 … p1 − 1 into `out` from `at` on. */
+function inkToGreyAt(ink: Float32Array, p0: number, p1: number, out: Uint8Array, at: number): void {
   // Dense ink keeps a faint sheen: up to 1 % of reflectance where the graphite is thick.
   // Without ink the formula gives exactly 1 + 0 * 0.01: bare paper.
   const paper = _encodeOne(1);
-  for (let p = p0; p < p1; p++) {
+  for (let p = p0, o = at; p < p1; p++, o++) {
     const d = ink[p];
-    out[p] = d === 0 ? paper : _encodeOne(exp(-d) + (1 - exp(-d / 1.5)) * 0.01);
+    out[o] = d === 0 ? paper : _encodeOne(exp(-d) + (1 - exp(-d / 1.5)) * 0.01);
+  }
+}
+
+/**
+ * Rows y0 … y1 − 1 of the render's filtered PNG rows, `greyPngRows` of the greys of
+ * `inkToGreyRange`, made straight from the ink (the grey row above a band is made again from
+ * its ink, so no band waits for another). Each row's flag in `done` is set once it is written.
+ */
+export function inkToPngRows(
+  ink: Float32Array,
+  raw: Uint8Array,
+  width: number,
+  done: Int32Array,
+  y0: number,
+  y1: number,
+): void {
+  const stride = width * 3;
+  let above = new Uint8Array(width);
+  let row = new Uint8Array(width);
+  if (y0 > 0) inkToGreyAt(ink, (y0 - 1) * width, y0 * width, above, 0);
+  for (let y = y0; y < y1; y++) {
+    inkToGreyAt(ink, y * width, (y + 1) * width, row, 0);
+    let o = y * (stride + 1);
+    // No filter on the first row, "up" on the others, as `greyPngRows` writes them.
+    raw[o++] = y === 0 ? 0 : 2;
+    for (let x = 0; x < width; x++, o += 3) {
+      const v = y === 0 ? row[x] : row[x] - above[x];
+      raw[o] = v;
+      raw[o + 1] = v;
+      raw[o + 2] = v;
+    }
+    Atomics.store(done, y, 1);
+    [above, row] = [row, above];
   }
 }
 

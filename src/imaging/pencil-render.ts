@@ -12,8 +12,10 @@
  * the oracle of the WebAssembly one) and both schedules of the passes around it, on one
  * thread and overlapped over the pool, which must stay step for step the same.
  */
+import { type DeflatedPiece, deflatePieces, pieceReads, zlibFromPieces } from "./codec/deflate.ts";
 import { readHeader, withinLimits } from "./codec/headers.ts";
 import { takeJpegDecoderMemory } from "./codec/jpeg.ts";
+import { pngOfStream } from "./codec/png.ts";
 import { loadWasm } from "./codec/wasm.ts";
 import { decodeImageWith, encodeGreyPng } from "./image-codec.ts";
 import { logKernelFallback } from "./kernel-fallback.ts";
@@ -21,15 +23,16 @@ import {
   bandPool,
   inBands,
   inWorkers,
+  mapBands,
   recyclePlanes,
   sharedBytes,
   sharedFloats,
+  standBy,
 } from "./parallel/bands.ts";
-import { encodeGreyPngInBands } from "./parallel/png-in-bands.ts";
 import {
   encodeSrgbInBands,
   flowAnglesInBands,
-  guidedFilterInBands,
+  guidedDisplayInBands,
   linearLuminanceInBands,
 } from "./parallel/shade-in-bands.ts";
 import {
@@ -439,12 +442,11 @@ async function displayPlanesInBands(
   const { luminance, w, h } = planes;
   const radius = Math.max(2, roundHalfAway(Math.max(w, h) * 0.004));
   // The raw display plane needs only the luminance: it is encoded beside the filter.
-  const [guided, raw] = await Promise.all([
-    guidedFilterInBands(luminance, w, h, radius, 0.0012),
+  const [{ display: smooth }, raw] = await Promise.all([
+    guidedDisplayInBands(luminance, w, h, radius, 0.0012),
     encodeSrgbInBands(luminance),
   ]);
-  const smooth = await encodeSrgbInBands(guided);
-  recyclePlanes(luminance, guided);
+  recyclePlanes(luminance);
   return { raw, smooth, w, h };
 }
 
@@ -509,6 +511,7 @@ async function drawStrokesInBands(
           () => null,
         )
       : Promise.resolve(null);
+  standBy();
   let planes: Awaited<ReturnType<typeof displayPlanesInBands>>;
   try {
     planes = await displayPlanesInBands(bytes);
@@ -550,25 +553,65 @@ async function drawStrokesInBands(
   const random = new StrokeRandom(SEED);
   drawStrokes.next = () => random.next();
   const ink = sharedFloats(n);
-  const grey = sharedBytes(n);
-  const greys: Promise<void>[] = [];
-  let finished = 0;
-  /** Rows [0, rows) are final: their greys are made by the workers as the walk goes on. */
-  const onRows = (rows: number) => {
-    if (rows <= finished) return;
-    const [p0, p1] = [finished * w, rows * w];
-    ink.set(strokes.ink.subarray(p0, p1), p0);
-    const job = inWorkers("inkToGrey", { ink, out: grey }, p0, p1);
-    // Awaited once the walk is done; until then nothing may call it unhandled.
+  // The PNG is made behind the walk too: the filtered rows of the rows left behind, and the
+  // pieces of the stream whose rows are all written by then.
+  const rowBytes = w * 3 + 1;
+  const rows = sharedBytes(rowBytes * h);
+  const done = new Int32Array(sharedBytes(4 * h).buffer, 0, h);
+  const pieces: (DeflatedPiece | undefined)[] = new Array(deflatePieces(rows.length));
+  const jobs: Promise<unknown>[] = [];
+  // Awaited once the walk is done; until then nothing may call them unhandled.
+  const track = (job: Promise<unknown>) => {
     job.catch(() => undefined);
-    greys.push(job);
-    finished = rows;
+    jobs.push(job);
+  };
+  let finished = 0;
+  let nextPiece = 0;
+  /** Rows [0, final) are final: the workers turn them into the PNG as the walk goes on. */
+  const onRows = (final: number) => {
+    if (final <= finished) return;
+    const [p0, p1] = [finished * w, final * w];
+    ink.set(strokes.ink.subarray(p0, p1), p0);
+    track(inWorkers("inkToPngRows", { ink, raw: rows, width: w, done }, finished, final, 1));
+    // The pieces that read only rows given out before these are most likely written by the
+    // time a worker comes to them; any that aren't are made at the end.
+    const ready = piecesWithin(rows.length, finished * rowBytes, pieces.length);
+    if (ready > nextPiece) {
+      const made = inWorkers("deflateReady", { data: rows, done, rowBytes }, nextPiece, ready, 1);
+      track(made.then((bands) => bands.flat().forEach(([k, piece]) => (pieces[k] = piece))));
+      nextPiece = ready;
+    }
+    finished = final;
   };
   strokes.lay(w, h, random, onProgress && ((done) => onProgress(done / PASSES.length)), onRows);
-  await Promise.all(greys);
-  const png = await encodeGreyPngInBands(grey, w, h);
-  recyclePlanes(ink, grey);
+  await Promise.all(jobs);
+  await deflateMissing(rows, pieces);
+  const png = pngOfStream(w, h, ...zlibFromPieces(rows, pieces as DeflatedPiece[]));
+  recyclePlanes(ink, rows, done);
   return png;
+}
+
+/** How many of the first pieces of a stream of `n` bytes read nothing past byte `end`. */
+function piecesWithin(n: number, end: number, count: number): number {
+  let k = 0;
+  while (k < count && pieceReads(n, k)[1] <= end) k++;
+  return k;
+}
+
+/** Makes, over the pool, every piece of `data`'s stream that is still missing. */
+async function deflateMissing(data: Uint8Array, pieces: (DeflatedPiece | undefined)[]) {
+  let k = 0;
+  while (k < pieces.length) {
+    if (pieces[k]) {
+      k++;
+      continue;
+    }
+    let end = k + 1;
+    while (end < pieces.length && !pieces[end]) end++;
+    const made = await mapBands("deflate", { data }, k, end, 1);
+    made.flat().forEach((piece, i) => (pieces[k + i] = piece));
+    k = end;
+  }
 }
 
 /** The output grey of every pixel from its ink, as `StrokePlanes.grey` gives it. */

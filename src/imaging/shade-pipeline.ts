@@ -10,14 +10,16 @@ import {
   type RgbImage,
   toImage,
 } from "./image-codec.ts";
-import { bandPool, inBands, recyclePlanes, sharedBytes, sharedCopy } from "./parallel/bands.ts";
-import { histogramInBands } from "./parallel/histogram-in-bands.ts";
-import { encodeGreyPngInBands } from "./parallel/png-in-bands.ts";
 import {
-  encodeSrgbInBands,
-  guidedFilterInBands,
-  linearLuminanceInBands,
-} from "./parallel/shade-in-bands.ts";
+  bandPool,
+  inBands,
+  recyclePlanes,
+  sharedBytes,
+  sharedCopy,
+  standBy,
+} from "./parallel/bands.ts";
+import { encodeGreyPngInBands } from "./parallel/png-in-bands.ts";
+import { guidedDisplayInBands, linearLuminanceInBands } from "./parallel/shade-in-bands.ts";
 import { drawStrokes } from "./pencil-render.ts";
 import { roundHalfAway } from "./round.ts";
 import {
@@ -208,6 +210,7 @@ async function zoneMapInBands(
   levels: readonly number[],
   limit: number,
 ): Promise<Uint8Array | null> {
+  standBy();
   // The luminance is taken while the decoder still holds the photo.
   const planes = await decodeImageWith(bytes, async (image) => {
     const [w, h] = ShadePipeline._workingSize(image.width, image.height, limit);
@@ -217,9 +220,9 @@ async function zoneMapInBands(
   const { luminance, w, h } = planes;
   const n = w * h;
   const r = ShadePipeline._filterRadius(w, h);
-  const smoothed = await guidedFilterInBands(luminance, w, h, r, zoneEps);
-  const display = await encodeSrgbInBands(smoothed);
-  const [lo, hi] = _rangeOfHistogram(await histogramInBands(display), n);
+  const { display, counts } = await guidedDisplayInBands(luminance, w, h, r, zoneEps, true);
+  recyclePlanes(luminance);
+  const [lo, hi] = _rangeOfHistogram(counts!, n);
   let indices = sharedBytes(n);
   const zones = ShadePipeline._zoneTable(lo, hi, levels);
   await inBands("mapBytes", { src: display, dst: indices, table: zones }, 0, n);
@@ -237,6 +240,6 @@ async function zoneMapInBands(
   const grey = sharedBytes(n);
   await inBands("mapBytes", { src: indices, dst: grey, table: greys }, 0, n);
   const png = await encodeGreyPngInBands(grey, w, h);
-  recyclePlanes(luminance, smoothed, display, indices, grey);
+  recyclePlanes(display, indices, grey);
   return png;
 }

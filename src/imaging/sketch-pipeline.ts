@@ -2,7 +2,14 @@ import { loadWasm } from "./codec/wasm.ts";
 import { byteHistogram } from "./histogram.ts";
 import { decodeImageWith, encodeGreyPng, type RgbImage, resizeNearest } from "./image-codec";
 import { logKernelFallback } from "./kernel-fallback.ts";
-import { bandPool, inBands, recyclePlanes, sharedBytes, sharedCopy } from "./parallel/bands.ts";
+import {
+  bandPool,
+  inBands,
+  recyclePlanes,
+  sharedBytes,
+  sharedCopy,
+  standBy,
+} from "./parallel/bands.ts";
 import { histogramInBands } from "./parallel/histogram-in-bands.ts";
 import { encodeGreyPngInBands } from "./parallel/png-in-bands.ts";
 // The engine-independent exp: a browser's Math.exp may differ from Node's in the last bit,
@@ -520,6 +527,7 @@ async function blurInBands(
 
 /** `SketchPipeline.run` with its passes in bands over the installed pool: the same PNG. */
 async function sketchInBands(bytes: Uint8Array): Promise<Uint8Array | null> {
+  standBy();
   // The working picture is taken while the decoder still holds the photo.
   const working = await decodeImageWith(bytes, (decoded) => {
     const [w, h] = SketchPipeline._workingSize(decoded.width, decoded.height);

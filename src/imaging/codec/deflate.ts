@@ -345,6 +345,15 @@ export function deflatePieces(n: number): number {
   return Math.max(1, Math.ceil(n / DEFLATE_PIECE));
 }
 
+/**
+ * The bytes [from, to) of a stream of `n` input bytes that piece `k` reads: the window before
+ * it, the piece, and the few bytes past its end its last hashes look at.
+ */
+export function pieceReads(n: number, k: number): [from: number, to: number] {
+  const start = k * DEFLATE_PIECE;
+  return [Math.max(0, start - WINDOW), Math.min(n, start + DEFLATE_PIECE + MIN_MATCH - 1)];
+}
+
 // Per thread, made on its first piece (a thread that never compresses has none): the
 // matcher's tables, reset for every piece.
 let tables: {

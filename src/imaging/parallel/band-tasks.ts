@@ -3,25 +3,21 @@
  * rows (or columns, or pixels) [start, end) of planes shared with the caller. Every task is
  * a range of the very function the one-thread pass runs whole, so bands give the same bits.
  */
-import { type DeflatedPiece, deflatePiece, deflatePieces } from "../codec/deflate.ts";
+import { type DeflatedPiece, deflatePiece, pieceReads } from "../codec/deflate.ts";
 import { greyPngRows } from "../codec/png.ts";
+import { flowColumnsToAngles, flowRowsOfTensor } from "../flow-passes.ts";
+import {
+  guidedColumnsToCoefficients,
+  guidedColumnsToDisplay,
+  guidedRowsOfCoefficients,
+  guidedRowsOfInput,
+} from "../guided-passes.ts";
 import { byteHistogram } from "../histogram.ts";
+import { inkToPngRows, paperGrainRows, targetRange } from "../pencil-passes.ts";
 import {
-  angleRange,
-  inkToGreyRange,
-  paperGrainRows,
-  targetRange,
-  tensorRows,
-} from "../pencil-passes.ts";
-import {
-  _boxColumnsInto,
-  _boxRowsInto,
   _encodeSrgbRange,
-  _guidedCoefficients,
-  _guidedOutput,
   _linearLuminanceRows,
   _majorityRows,
-  _squares,
   type LuminanceLayout,
 } from "../shade-helpers.ts";
 import {
@@ -76,14 +72,6 @@ export const bandTasks = {
       convolveColumnsPaired(src, dst, a.w, a.h, kernel, s, e);
     }
   },
-  /** Float box means along rows, for each [src, dst] pair (rows). */
-  boxRowsF32(a: { pairs: [F32, F32][]; w: number; r: number }, s: number, e: number) {
-    for (const [src, dst] of a.pairs) _boxRowsInto(src, dst, a.w, a.r, s, e);
-  },
-  /** Float box means down columns (columns). */
-  boxColumnsF32(a: { pairs: [F32, F32][]; w: number; h: number; r: number }, s: number, e: number) {
-    for (const [src, dst] of a.pairs) _boxColumnsInto(src, dst, a.w, a.h, a.r, s, e);
-  },
   /** Linear luminance of target rows whose source rows are in `data` from `firstRow` (rows). */
   linearLuminance(
     a: {
@@ -99,14 +87,42 @@ export const bandTasks = {
   ) {
     _linearLuminanceRows(a.data, a.firstRow, a.ws, a.w, a.layout, a.out, s, e);
   },
-  squares(a: { i: F32; ii: F32 }, s: number, e: number) {
-    _squares(a.i, a.ii, s, e);
+  /** The guided filter's first row pass: means of the input and of its squares (rows). */
+  guidedRowsOfInput(
+    a: { i: F32; rowI: F32; rowII: F32; w: number; r: number },
+    s: number,
+    e: number,
+  ) {
+    guidedRowsOfInput(a.i, a.rowI, a.rowII, a.w, a.r, s, e);
   },
-  guidedCoefficients(a: { mI: F32; mII: F32; a: F32; b: F32; eps: number }, s: number, e: number) {
-    _guidedCoefficients(a.mI, a.mII, a.a, a.b, a.eps, s, e);
+  /** Its first column pass, giving the coefficients (columns). */
+  guidedColumnsToCoefficients(
+    a: { rowI: F32; rowII: F32; a: F32; b: F32; w: number; h: number; r: number; eps: number },
+    s: number,
+    e: number,
+  ) {
+    guidedColumnsToCoefficients(a.rowI, a.rowII, a.a, a.b, a.w, a.h, a.r, a.eps, s, e);
   },
-  guidedOutput(a: { mA: F32; i: F32; mB: F32; out: F32 }, s: number, e: number) {
-    _guidedOutput(a.mA, a.i, a.mB, a.out, s, e);
+  /** Its second row pass, over the coefficients in place (rows). */
+  guidedRowsOfCoefficients(a: { a: F32; b: F32; w: number; r: number }, s: number, e: number) {
+    guidedRowsOfCoefficients(a.a, a.b, a.w, a.r, s, e);
+  },
+  /** Its last column pass, giving the result encoded for display (columns). */
+  guidedColumnsToDisplay(
+    a: {
+      rowA: F32;
+      rowB: F32;
+      i: F32;
+      display: U8;
+      w: number;
+      h: number;
+      r: number;
+      count: boolean;
+    },
+    s: number,
+    e: number,
+  ): Float64Array | undefined {
+    return guidedColumnsToDisplay(a.rowA, a.rowB, a.i, a.display, a.w, a.h, a.r, a.count, s, e);
   },
   encodeSrgb(a: { src: F32; dst: U8 }, s: number, e: number) {
     _encodeSrgbRange(a.src, a.dst, s, e);
@@ -115,21 +131,24 @@ export const bandTasks = {
   renderTarget(a: { smooth: U8; raw: U8; table: F32; target: F32 }, s: number, e: number) {
     targetRange(a.smooth, a.raw, a.table, a.target, s, e);
   },
-  tensor(
-    a: { smooth: U8; txx: F32; tyy: F32; txy: F32; w: number; h: number },
+  /** The flow field's row pass: the tensor's row means (rows). */
+  flowRowsOfTensor(
+    a: { smooth: U8; rowXX: F32; rowYY: F32; rowXY: F32; w: number; h: number },
     s: number,
     e: number,
   ) {
-    tensorRows(a.smooth, a.txx, a.tyy, a.txy, a.w, a.h, s, e);
+    flowRowsOfTensor(a.smooth, a.rowXX, a.rowYY, a.rowXY, a.w, a.h, s, e);
   },
-  angles(a: { jxx: F32; jyy: F32; jxy: F32; angles: F32 }, s: number, e: number) {
-    angleRange(a.jxx, a.jyy, a.jxy, a.angles, s, e);
+  /** Its column pass, giving the angles (columns). */
+  flowColumnsToAngles(
+    a: { rowXX: F32; rowYY: F32; rowXY: F32; angles: F32; w: number; h: number },
+    s: number,
+    e: number,
+  ) {
+    flowColumnsToAngles(a.rowXX, a.rowYY, a.rowXY, a.angles, a.w, a.h, s, e);
   },
   grain(a: { grain: F32; w: number; h: number }, s: number, e: number) {
     paperGrainRows(a.grain, a.w, a.h, s, e);
-  },
-  inkToGrey(a: { ink: F32; out: U8 }, s: number, e: number) {
-    inkToGreyRange(a.ink, a.out, s, e);
   },
   majority(a: { src: U8; dst: U8; w: number; h: number; n: number }, s: number, e: number) {
     _majorityRows(a.src, a.dst, a.w, a.h, a.n, s, e);
@@ -137,16 +156,34 @@ export const bandTasks = {
   pngRows(a: { grey: U8; raw: U8; width: number }, s: number, e: number) {
     greyPngRows(a.grey, a.raw, a.width, s, e);
   },
+  /** The render's filtered PNG rows straight from the ink, each row flagged when done (rows). */
+  inkToPngRows(a: { ink: F32; raw: U8; width: number; done: Int32Array }, s: number, e: number) {
+    inkToPngRows(a.ink, a.raw, a.width, a.done, s, e);
+  },
   /**
-   * Pieces of the zlib stream of `data`, taken one at a time from the shared counter `next`
-   * until none is left: any thread may make any piece, and a piece's bytes are the same.
+   * Those of the pieces [start, end) of the zlib stream of `data` whose bytes are all written
+   * by now, as `done` flags its rows of `rowBytes`; the others are left for later (pieces).
    */
-  deflatePieces(a: { data: U8; next: Int32Array }): [number, DeflatedPiece][] {
+  deflateReady(
+    a: { data: U8; done: Int32Array; rowBytes: number },
+    s: number,
+    e: number,
+  ): [number, DeflatedPiece][] {
     const made: [number, DeflatedPiece][] = [];
-    const count = deflatePieces(a.data.length);
-    for (let k = Atomics.add(a.next, 0, 1); k < count; k = Atomics.add(a.next, 0, 1)) {
-      made.push([k, deflatePiece(a.data, k)]);
+    for (let k = s; k < e; k++) {
+      const [from, to] = pieceReads(a.data.length, k);
+      let ready = true;
+      for (let y = Math.floor(from / a.rowBytes); ready && y * a.rowBytes < to; y++) {
+        ready = Atomics.load(a.done, y) === 1;
+      }
+      if (ready) made.push([k, deflatePiece(a.data, k)]);
     }
+    return made;
+  },
+  /** Pieces [start, end) of the zlib stream of `data`, in order (pieces). */
+  deflate(a: { data: U8 }, s: number, e: number): DeflatedPiece[] {
+    const made: DeflatedPiece[] = [];
+    for (let k = s; k < e; k++) made.push(deflatePiece(a.data, k));
     return made;
   },
 };

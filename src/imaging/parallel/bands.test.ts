@@ -1,16 +1,23 @@
 import { readFileSync } from "node:fs";
 import { inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEFLATE_PIECE } from "../codec/deflate.ts";
+import { DEFLATE_PIECE, deflatePiece } from "../codec/deflate.ts";
 import { greyPngRows } from "../codec/png.ts";
+import { byteHistogram } from "../histogram.ts";
 import { decodeImage, encodeGreyPng, encodePng, type RgbImage, toImage } from "../image-codec.ts";
-import { _linearLuminance } from "../shade-helpers.ts";
+import { _flowAngles } from "../pencil-render.ts";
+import { _encodeSrgb, _guidedFilterJs, _linearLuminance } from "../shade-helpers.ts";
 import { ShadePipeline } from "../shade-pipeline.ts";
 import { SketchPipeline } from "../sketch-pipeline.ts";
+import { bandTasks } from "./band-tasks.ts";
 import { type BandPool, installBandPool, splitBands } from "./bands.ts";
 import { nodeBandPool } from "./node-band-pool.ts";
 import { encodeGreyPngInBands } from "./png-in-bands.ts";
-import { linearLuminanceInBands } from "./shade-in-bands.ts";
+import {
+  flowAnglesInBands,
+  guidedDisplayInBands,
+  linearLuminanceInBands,
+} from "./shade-in-bands.ts";
 
 /** A photo-like picture: gradients, edges and noise, different for every seed. */
 function photo(w: number, h: number, seed: number): RgbImage {
@@ -151,6 +158,69 @@ describe("the luminance in bands, the photo copied over in chunks", () => {
   });
 });
 
+describe("the guided filter in four fused passes", () => {
+  /** The luminance of a camera photo at its own size: smooth areas meet the roundings. */
+  async function camera(file: string): Promise<[Float32Array, number, number]> {
+    const url = new URL(`../../../test/fixtures/${file}`, import.meta.url);
+    const image = (await decodeImage(new Uint8Array(readFileSync(url))))!;
+    return [_linearLuminance(image, image.width, image.height), image.width, image.height];
+  }
+  const synthetic = (w: number, h: number) => async (): Promise<[Float32Array, number, number]> => [
+    _linearLuminance(photo(w * 2, h * 2, w * h), w, h),
+    w,
+    h,
+  ];
+
+  it.each([
+    ["1 x 1", 2, 0.0055, synthetic(1, 1)],
+    ["1 x 40", 3, 0.0055, synthetic(1, 40)],
+    ["40 x 1", 14, 0.0055, synthetic(40, 1)],
+    ["3 x 5", 14, 0.0055, synthetic(3, 5)],
+    ["the cat", 5, 0.0055, () => camera("cat-exif-orientation-6.jpg")],
+    ["the cat", 2, 0.0012, () => camera("cat-exif-orientation-6.jpg")],
+    ["the rocket", 14, 0.0055, () => camera("rocket.jpg")],
+  ])(
+    "%s, radius %i, eps %d: the eleven-pass filter's display bytes and histogram",
+    async (_, r, eps, input) => {
+      const [i, w, h] = await input();
+      const display = _encodeSrgb(_guidedFilterJs(i, w, h, r, eps));
+      const counts = byteHistogram(display, 0, display.length);
+      for (const threads of [null, pool]) {
+        installBandPool(threads);
+        try {
+          const fused = await guidedDisplayInBands(i, w, h, r, eps, true);
+          expect(Buffer.from(fused.display).equals(Buffer.from(display))).toBe(true);
+          expect(fused.counts).toEqual(counts);
+        } finally {
+          installBandPool(null);
+        }
+      }
+    },
+  );
+});
+
+describe("the flow field in two fused passes", () => {
+  it.each([
+    [1, 1],
+    [1, 40],
+    [40, 1],
+    [3, 5],
+    [333, 250],
+  ])("%i x %i: the angles of the eight-pass field, bit for bit", async (w, h) => {
+    const grey = greyPicture(w, h, w + h);
+    const one = _flowAngles(grey, w, h);
+    for (const threads of [null, pool]) {
+      installBandPool(threads);
+      try {
+        const many = await flowAnglesInBands(grey, w, h);
+        expect(Buffer.from(many.buffer).equals(Buffer.from(one.buffer))).toBe(true);
+      } finally {
+        installBandPool(null);
+      }
+    }
+  });
+});
+
 /** A grey picture with flat areas, edges and noisy patches, so the deflate meets every case. */
 function greyPicture(w: number, h: number, seed: number): Uint8Array {
   const rgb = photo(w, h, seed).data;
@@ -214,6 +284,23 @@ describe("the PNG compressed in pieces over the pool", () => {
         installBandPool(null);
       }
     }
+  });
+});
+
+describe("pieces of a stream made while its rows are still being written", () => {
+  it("are made only once every row they read is flagged, and then as on their own", () => {
+    const rowBytes = 1000;
+    const data = greyPicture(rowBytes, 1300, 3);
+    const done = new Int32Array(1300);
+    // Rows up to 700 written: piece 1 (bytes 262144-524287 and 3 past) reads up to row 524.
+    done.fill(1, 0, 700);
+    const made = bandTasks.deflateReady({ data, done, rowBytes }, 0, 5);
+    expect(made.map(([k]) => k)).toEqual([0, 1]);
+    for (const [k, piece] of made) expect(piece).toEqual(deflatePiece(data, k));
+    // A hole in the window before piece 2 holds it back too.
+    done.fill(1, 700, 1300);
+    done[500] = 0;
+    expect(bandTasks.deflateReady({ data, done, rowBytes }, 2, 5).map(([k]) => k)).toEqual([3, 4]);
   });
 });
 

@@ -14,19 +14,26 @@ export interface BandPool {
   /** Threads a pass is split over, the caller's own included. */
   readonly threads: number;
   /**
-   * Runs `task` on the bands [start, end) and resolves once every band has finished, with what
-   * each band's task returned, in band order.
+   * Runs `task` on the bands [start, end), each on whichever thread takes it first (the
+   * calling thread among them unless `callerWorks` is false), and resolves once every band
+   * has finished, with what each band's task returned, in band order.
    */
   runBands(
     task: BandTaskName,
     args: unknown,
     bands: readonly (readonly [number, number])[],
+    callerWorks?: boolean,
   ): Promise<unknown[]>;
+  /** Keeps the workers ready for passes due within `ms`, where they can be kept so. */
+  standBy?(ms: number): void;
   /** Ends the pool's workers. */
   close(): void;
 }
 
 let pool: BandPool | null = null;
+
+/** Bands per thread of a pass. */
+const BANDS_PER_THREAD = 4;
 
 /** Installs (or, with null, removes) the pool the pipelines split their passes over. */
 export function installBandPool(next: BandPool | null): void {
@@ -36,6 +43,17 @@ export function installBandPool(next: BandPool | null): void {
 /** The pool in use, or null when every pass runs on the calling thread. */
 export function bandPool(): BandPool | null {
   return pool;
+}
+
+/** About as long as a large photo takes to decode, in ms. */
+const DECODE_MS = 300;
+
+/**
+ * Tells the pool's workers that passes follow within about `ms` (by default, once a photo is
+ * decoded), so that they are awake when the first arrives.
+ */
+export function standBy(ms = DECODE_MS): void {
+  pool?.standBy?.(ms);
 }
 
 /** [0, total) cut into at most `count` contiguous bands of nearly equal length. */
@@ -144,29 +162,24 @@ export async function mapBands<Name extends BandTaskName>(
   if (!pool || threads < 2) {
     return [(bandTasks[name] as (a: unknown, s: number, e: number) => Result)(args, start, end)];
   }
-  const bands = splitBands(total, threads).map(([s, e]) => [s + start, e + start] as const);
+  const bands = shareOut(start, end, threads, minBand);
   return (await pool.runBands(name, args, bands)) as Result[];
 }
 
 /**
- * Runs the band task `name` once on every thread of the pool, the caller's included (once
- * here when there is no pool), and gives what each returned. For tasks that share out their
- * work among themselves as they go, such as pieces taken from a shared counter.
+ * Bands a pass over [start, end) is cut into for `threads` threads: a few for each, so that
+ * one held back leaves most of its share to the others, and none under `minBand` long.
  */
-export async function onEveryThread<Name extends BandTaskName>(
-  name: Name,
-  args: Parameters<BandTasks[Name]>[0],
-): Promise<ReturnType<BandTasks[Name]>[]> {
-  const task = bandTasks[name] as (a: unknown, s: number, e: number) => ReturnType<BandTasks[Name]>;
-  if (!pool || pool.threads < 2) return [task(args, 0, 1)];
-  const bands = Array.from({ length: pool.threads }, (_, k) => [k, k + 1] as const);
-  return (await pool.runBands(name, args, bands)) as ReturnType<BandTasks[Name]>[];
+function shareOut(start: number, end: number, threads: number, minBand: number) {
+  const count = Math.min(threads * BANDS_PER_THREAD, Math.floor((end - start) / minBand));
+  return splitBands(end - start, count).map(([s, e]) => [s + start, e + start] as const);
 }
 
 /**
  * Runs the band task `name` over [start, end) on the pool's workers alone, so that the
- * calling thread is free for work of its own until it awaits the result. As one band here
- * when there is no pool, or no worker left in it.
+ * calling thread is free for work of its own until it awaits the result; gives what the task
+ * returned for each band, in order. As one band here when there is no pool, or no worker
+ * left in it.
  */
 export async function inWorkers<Name extends BandTaskName>(
   name: Name,
@@ -174,14 +187,17 @@ export async function inWorkers<Name extends BandTaskName>(
   start: number,
   end: number,
   minBand = 16,
-): Promise<void> {
+): Promise<ReturnType<BandTasks[Name]>[]> {
+  type Result = ReturnType<BandTasks[Name]>;
   const total = end - start;
   const workers = pool ? Math.min(pool.threads - 1, Math.floor(total / minBand)) : 0;
   if (!pool || workers < 1) {
-    (bandTasks[name] as (a: unknown, s: number, e: number) => void)(args, start, end);
-    return;
+    return [(bandTasks[name] as (a: unknown, s: number, e: number) => Result)(args, start, end)];
   }
-  const bands = splitBands(total, workers).map(([s, e]) => [s + start, e + start] as const);
-  // The pool runs the first band on the calling thread: an empty one.
-  await pool.runBands(name, args, [[start, start], ...bands]);
+  return (await pool.runBands(
+    name,
+    args,
+    shareOut(start, end, workers, minBand),
+    false,
+  )) as Result[];
 }

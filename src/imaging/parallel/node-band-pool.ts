@@ -1,7 +1,13 @@
 // The band pool in Node and the command line: worker threads over SharedArrayBuffer planes.
 import { availableParallelism } from "node:os";
-import { Worker } from "node:worker_threads";
-import { BandDispatcher, type BandReply, type BandWorker } from "./band-protocol.ts";
+import {
+  MessageChannel,
+  type MessagePort,
+  receiveMessageOnPort,
+  Worker,
+} from "node:worker_threads";
+import { BandDispatcher, type BandReply, type BandWorker, type StandBy } from "./band-protocol.ts";
+import { bandPosted, bandSignal } from "./band-signal.ts";
 import type { BandPool } from "./bands.ts";
 
 /** Threads a pass is split over: the cores the machine reports, at most 8. */
@@ -18,15 +24,20 @@ export function nodeThreads(): number {
 const COMPILED_WORKER = { execArgv: [], resourceLimits: { maxYoungGenerationSizeMb: 2 } };
 
 /**
- * A band worker thread: `compiled` when given (a bundled band-worker.mjs), else the one
- * beside the command line's bundle or (under tsx) from source.
+ * A band worker thread talking over `port` and `signal`: `compiled` when given (a bundled
+ * band-worker.mjs), else the one beside the command line's bundle or (under tsx) from source.
  */
-function startWorker(compiled?: URL): Worker {
-  if (compiled) return new Worker(compiled, COMPILED_WORKER);
+function startWorker(port: MessagePort, signal: Int32Array, compiled?: URL): Worker {
+  const band = { port, signal };
+  const transferList = [port];
   const here = import.meta.url;
-  if (!here.endsWith(".ts")) return new Worker(new URL("./band-worker.mjs", here), COMPILED_WORKER);
+  if (compiled || !here.endsWith(".ts")) {
+    const url = compiled ?? new URL("./band-worker.mjs", here);
+    return new Worker(url, { ...COMPILED_WORKER, workerData: { band }, transferList });
+  }
   return new Worker(new URL("../node-job-host.mjs", here), {
-    workerData: { entry: new URL("./node-band-worker.ts", here).href },
+    workerData: { entry: new URL("./node-band-worker.ts", here).href, band },
+    transferList,
   });
 }
 
@@ -36,20 +47,46 @@ function startWorker(compiled?: URL): Worker {
  */
 export function nodeBandPool(threads = nodeThreads(), compiled?: URL): BandPool {
   const workers: Worker[] = [];
+  const ports: MessagePort[] = [];
   const handles: BandWorker[] = [];
   for (let k = 0; k < threads - 1; k++) {
-    const worker = startWorker(compiled);
+    const { port1, port2 } = new MessageChannel();
+    const signal = bandSignal();
+    const worker = startWorker(port2, signal, compiled);
     worker.unref();
+    port1.unref();
     workers.push(worker);
+    ports.push(port1);
     handles.push({
-      post: (call) => worker.postMessage(call),
-      hold: (busy) => (busy ? worker.ref() : worker.unref()),
-      terminate: () => void worker.terminate(),
+      post: (call) => {
+        port1.postMessage(call);
+        bandPosted(signal);
+      },
+      standBy: (ms) => {
+        port1.postMessage({ standBy: ms } satisfies StandBy);
+        bandPosted(signal);
+      },
+      poll: () => receiveMessageOnPort(port1)?.message as BandReply | undefined,
+      hold: (busy) => {
+        if (busy) {
+          worker.ref();
+          port1.ref();
+        } else {
+          worker.unref();
+          port1.unref();
+        }
+      },
+      terminate: () => {
+        port1.close();
+        void worker.terminate();
+      },
     });
   }
   const dispatcher = new BandDispatcher(handles);
   workers.forEach((worker, k) => {
-    worker.on("message", (reply: BandReply) => dispatcher.receive(k, reply));
+    ports[k].on("message", (reply: BandReply) => dispatcher.receive(k, reply));
+    // `on` starts the port and holds the process; only a band out there should.
+    ports[k].unref();
     // A worker that fails (or can't be loaded) is left out; its bands run on the caller.
     worker.on("error", () => dispatcher.lost(k));
     worker.on("exit", () => dispatcher.lost(k));

@@ -3,7 +3,7 @@
  * filter, the box means and the sRGB encoding, each the same bits as its one-thread form.
  */
 import { _luminanceLayout, type RgbPixels } from "../shade-helpers.ts";
-import { inBands, recyclePlanes, sharedBytes, sharedFloats } from "./bands.ts";
+import { inBands, mapBands, recyclePlanes, sharedBytes, sharedFloats } from "./bands.ts";
 
 /** Source bytes copied to shared memory at a time, at least (unless one target row needs more). */
 const CHUNK_BYTES = 4 << 20;
@@ -55,50 +55,33 @@ export async function linearLuminanceInBands(
   return out;
 }
 
-/** `_boxFilterInto` of `x` into `out` (which may be `x`), with `tmp` for the rows. */
-async function boxFilterInBands(
-  x: Float32Array,
-  out: Float32Array,
-  tmp: Float32Array,
-  w: number,
-  h: number,
-  r: number,
-): Promise<void> {
-  await inBands("boxRowsF32", { pairs: [[x, tmp]], w, r }, 0, h);
-  await inBands("boxColumnsF32", { pairs: [[tmp, out]], w, h, r }, 0, w);
-}
-
 /**
- * `_guidedFilterJs` in bands: the same operations in the same order on every pixel. The box
- * means take one scratch plane in turn, and each step after them reads and writes one pixel
- * at a time, so its results go over planes it has just read: three planes besides the input.
+ * `_encodeSrgb(_guidedFilterJs(i, w, h, r, eps))` in bands, the same bytes, with the histogram
+ * of those bytes when `count` is set. The filter's eleven passes are made as four
+ * (`guided-passes.ts`), over four planes besides the input.
  */
-export async function guidedFilterInBands(
+export async function guidedDisplayInBands(
   i: Float32Array,
   w: number,
   h: number,
   r: number,
   eps: number,
-): Promise<Float32Array> {
+  count = false,
+): Promise<{ display: Uint8Array; counts: Float64Array | null }> {
   const n = w * h;
-  const ii = sharedFloats(n);
-  await inBands("squares", { i, ii }, 0, n);
-  const tmp = sharedFloats(n);
-  const mI = sharedFloats(n);
-  await boxFilterInBands(i, mI, tmp, w, h, r);
-  // The squares are read only by the rows pass of their mean, which goes over them.
-  const mII = ii;
-  await boxFilterInBands(ii, mII, tmp, w, h, r);
-  // A over the mean of the squares, B over the mean, each read just before.
-  const a = mII;
-  const b = mI;
-  await inBands("guidedCoefficients", { mI, mII, a, b, eps }, 0, n);
-  await boxFilterInBands(a, a, tmp, w, h, r);
-  await boxFilterInBands(b, b, tmp, w, h, r);
-  // The result over the mean of B, read just before.
-  await inBands("guidedOutput", { mA: a, i, mB: b, out: b }, 0, n);
-  recyclePlanes(a, tmp);
-  return b;
+  const [rowI, rowII, a, b] = [sharedFloats(n), sharedFloats(n), sharedFloats(n), sharedFloats(n)];
+  await inBands("guidedRowsOfInput", { i, rowI, rowII, w, r }, 0, h);
+  await inBands("guidedColumnsToCoefficients", { rowI, rowII, a, b, w, h, r, eps }, 0, w);
+  recyclePlanes(rowI, rowII);
+  await inBands("guidedRowsOfCoefficients", { a, b, w, r }, 0, h);
+  const display = sharedBytes(n);
+  const args = { rowA: a, rowB: b, i, display, w, h, r, count };
+  const parts = await mapBands("guidedColumnsToDisplay", args, 0, w);
+  recyclePlanes(a, b);
+  if (!count) return { display, counts: null };
+  const counts = new Float64Array(256);
+  for (const part of parts) for (let v = 0; v < 256; v++) counts[v] += part?.[v] ?? 0;
+  return { display, counts };
 }
 
 /** `_encodeSrgb` in bands. */
@@ -108,21 +91,17 @@ export async function encodeSrgbInBands(x: Float32Array): Promise<Uint8Array> {
   return out;
 }
 
-/** `_flowAngles` in bands: the tensor, the box means of its three planes, then the angles. */
+/** `_flowAngles` in bands, as two fused passes (`flow-passes.ts`): the same angles. */
 export async function flowAnglesInBands(
   smooth: Uint8Array,
   w: number,
   h: number,
 ): Promise<Float32Array> {
   const n = w * h;
-  const [txx, tyy, txy] = [sharedFloats(n), sharedFloats(n), sharedFloats(n)];
-  await inBands("tensor", { smooth, txx, tyy, txy, w, h }, 0, h);
-  // One scratch plane for the three, in turn: memory counts more than two passes more.
-  const tmp = sharedFloats(n);
-  for (const plane of [txx, tyy, txy]) await boxFilterInBands(plane, plane, tmp, w, h, 14);
-  // Each angle goes over its pixel's first tensor entry, read just before.
-  const angles = txx;
-  await inBands("angles", { jxx: txx, jyy: tyy, jxy: txy, angles }, 0, n);
-  recyclePlanes(tyy, txy, tmp);
+  const [rowXX, rowYY, rowXY] = [sharedFloats(n), sharedFloats(n), sharedFloats(n)];
+  await inBands("flowRowsOfTensor", { smooth, rowXX, rowYY, rowXY, w, h }, 0, h);
+  const angles = sharedFloats(n);
+  await inBands("flowColumnsToAngles", { rowXX, rowYY, rowXY, angles, w, h }, 0, w);
+  recyclePlanes(rowXX, rowYY, rowXY);
   return angles;
 }
