@@ -22,6 +22,8 @@ export type JobResult<Table extends JobTable, Name extends keyof Table> = Awaite
 export interface JobCall {
   job: string;
   request: unknown;
+  /** False: every pass runs in the job's own worker, none over band workers. */
+  bands?: boolean;
 }
 
 export type JobReply = { ok: true; result: unknown } | { ok: false; message: string };
@@ -37,6 +39,20 @@ export function isJobProgress(message: unknown): message is JobProgress {
     typeof message === "object" &&
     message !== null &&
     typeof (message as { progress?: unknown }).progress === "number"
+  );
+}
+
+/** Sent by a job worker once it is set up (its band workers started), before the job runs. */
+export interface JobStarted {
+  started: true;
+}
+
+/** Whether a message from a worker says that it has started its job. */
+export function isJobStarted(message: unknown): message is JobStarted {
+  return (
+    typeof message === "object" &&
+    message !== null &&
+    (message as { started?: unknown }).started === true
   );
 }
 

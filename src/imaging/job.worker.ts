@@ -18,7 +18,12 @@ const banded = new Set<string>(["sketch", "_runShade", "_runRender"]);
 scope.onmessage = async (event) => {
   // A cross-origin isolated page can share planes: a pipeline's passes then run over a pool
   // of band workers (ended with this worker). Otherwise every pass runs here, as one band.
-  if (banded.has(event.data?.job)) installBandPool(browserBandPool());
+  if (banded.has(event.data?.job) && event.data?.bands !== false) {
+    installBandPool(browserBandPool());
+  }
+  // Starting band workers from this worker has been seen to hang for good in one engine:
+  // the page gives up on a worker that doesn't say it got this far.
+  scope.postMessage({ started: true });
   const reply = await runJob(jobs, event.data, (progress) => scope.postMessage({ progress }));
   postReply((message, transfer) => scope.postMessage(message, transfer), reply);
 };

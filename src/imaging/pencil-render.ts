@@ -578,7 +578,11 @@ async function drawStrokesInBands(
     const ready = piecesWithin(rows.length, finished * rowBytes, pieces.length);
     if (ready > nextPiece) {
       const made = inWorkers("deflateReady", { data: rows, done, rowBytes }, nextPiece, ready, 1);
-      track(made.then((bands) => bands.flat().forEach(([k, piece]) => (pieces[k] = piece))));
+      track(
+        made.then((bands) => {
+          for (const [k, piece] of bands.flat()) pieces[k] = piece;
+        }),
+      );
       nextPiece = ready;
     }
     finished = final;
@@ -609,7 +613,7 @@ async function deflateMissing(data: Uint8Array, pieces: (DeflatedPiece | undefin
     let end = k + 1;
     while (end < pieces.length && !pieces[end]) end++;
     const made = await mapBands("deflate", { data }, k, end, 1);
-    made.flat().forEach((piece, i) => (pieces[k + i] = piece));
+    for (const [i, piece] of made.flat().entries()) pieces[k + i] = piece;
     k = end;
   }
 }

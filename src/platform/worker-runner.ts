@@ -1,11 +1,6 @@
-import {
-  errorMessage,
-  isJobProgress,
-  type JobReply,
-  type JobRequest,
-  type JobResult,
-} from "../imaging/job-protocol.ts";
+import type { JobRequest, JobResult } from "../imaging/job-protocol.ts";
 import type { AppJobs } from "../imaging/jobs.ts";
+import { runInBrowserWorker } from "./browser-worker-runner.ts";
 
 /** The name of a job in the app's table. */
 type Job = keyof AppJobs;
@@ -67,50 +62,4 @@ async function runAsMessage(
     return runInNodeWorker(job, request, { onProgress });
   }
   return runInBrowserWorker(job, request, onProgress);
-}
-
-function runInBrowserWorker(
-  job: string,
-  request: unknown,
-  onProgress?: JobProgressListener,
-): Promise<unknown> {
-  return new Promise<unknown>((resolve, reject) => {
-    let worker: Worker;
-    try {
-      worker = new Worker(new URL("../imaging/job.worker.ts", import.meta.url), { type: "module" });
-    } catch (error) {
-      reject(new Error(`Could not start the background worker: ${errorMessage(error)}`));
-      return;
-    }
-    let settled = false;
-    const settle = (action: () => void) => {
-      if (settled) return;
-      settled = true;
-      worker.terminate();
-      action();
-    };
-    worker.onmessage = (event: MessageEvent<JobReply>) => {
-      const reply = event.data;
-      if (isJobProgress(reply)) {
-        if (!settled) onProgress?.(reply.progress);
-        return;
-      }
-      settle(() => (reply.ok ? resolve(reply.result) : reject(new Error(reply.message))));
-    };
-    worker.onmessageerror = () =>
-      settle(() => reject(new Error("The job's result could not be copied")));
-    worker.onerror = (event: ErrorEvent) => {
-      event.preventDefault();
-      settle(() =>
-        reject(new Error(`The background worker failed: ${event.message || "it could not start"}`)),
-      );
-    };
-    try {
-      worker.postMessage({ job, request });
-    } catch (error) {
-      settle(() =>
-        reject(new Error(`The job's request could not be copied: ${errorMessage(error)}`)),
-      );
-    }
-  });
 }
