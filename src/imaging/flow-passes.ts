@@ -6,7 +6,7 @@
  * only the planes in between are gone.
  */
 import { boxLine, padLine } from "./box-lines.ts";
-import { angleOf } from "./pencil-passes.ts";
+import { angleOf, tensorRow } from "./pencil-passes.ts";
 
 type F32 = Float32Array;
 
@@ -14,8 +14,8 @@ type F32 = Float32Array;
 const R = 14;
 
 /**
- * Rows y0 … y1 − 1: the tensor entries of `tensorRows` (each rounded to single precision, as
- * its planes store them), averaged along the row into `rowXX`, `rowYY` and `rowXY`.
+ * Rows y0 … y1 − 1: the tensor entries of `tensorRows` (rounded to single precision, as its
+ * planes store them), averaged along the row into `rowXX`, `rowYY` and `rowXY`.
  */
 export function flowRowsOfTensor(
   smooth: Uint8Array,
@@ -31,15 +31,7 @@ export function flowRowsOfTensor(
   const padded = new Float32Array(w + 2 * R + 2);
   for (let y = y0; y < y1; y++) {
     const row = y * w;
-    const up = Math.max(y - 1, 0) * w;
-    const down = Math.min(y + 1, h - 1) * w;
-    for (let x = 0; x < w; x++) {
-      const gx = (smooth[row + Math.min(x + 1, w - 1)] - smooth[row + Math.max(x - 1, 0)]) / 255;
-      const gy = (smooth[down + x] - smooth[up + x]) / 255;
-      xx[x] = gx * gx;
-      yy[x] = gy * gy;
-      xy[x] = gx * gy;
-    }
+    tensorRow(smooth, w, h, y, xx, yy, xy, 0);
     padLine(xx, padded, 0, w, R, false);
     boxLine(padded, rowXX, row, w, R);
     padLine(yy, padded, 0, w, R, false);

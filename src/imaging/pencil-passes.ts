@@ -117,18 +117,29 @@ export function tensorRows(
   y0: number,
   y1: number,
 ): void {
-  for (let y = y0; y < y1; y++) {
-    const row = y * w;
-    const up = Math.max(y - 1, 0) * w;
-    const down = Math.min(y + 1, h - 1) * w;
-    for (let x = 0; x < w; x++) {
-      const gx = (smooth[row + Math.min(x + 1, w - 1)] - smooth[row + Math.max(x - 1, 0)]) / 255;
-      const gy = (smooth[down + x] - smooth[up + x]) / 255;
-      const p = row + x;
-      txx[p] = gx * gx;
-      tyy[p] = gy * gy;
-      txy[p] = gx * gy;
-    }
+  for (let y = y0; y < y1; y++) tensorRow(smooth, w, h, y, txx, tyy, txy, y * w);
+}
+
+/** Row y of the raw structure tensor, into the three planes (or rows) from `at` on. */
+export function tensorRow(
+  smooth: Uint8Array,
+  w: number,
+  h: number,
+  y: number,
+  txx: Float32Array,
+  tyy: Float32Array,
+  txy: Float32Array,
+  at: number,
+): void {
+  const row = y * w;
+  const up = Math.max(y - 1, 0) * w;
+  const down = Math.min(y + 1, h - 1) * w;
+  for (let x = 0; x < w; x++) {
+    const gx = (smooth[row + Math.min(x + 1, w - 1)] - smooth[row + Math.max(x - 1, 0)]) / 255;
+    const gy = (smooth[down + x] - smooth[up + x]) / 255;
+    txx[at + x] = gx * gx;
+    tyy[at + x] = gy * gy;
+    txy[at + x] = gx * gy;
   }
 }
 
