@@ -38,7 +38,10 @@ async function inWorker(bytes: Uint8Array, route?: "browser") {
           message?: string;
           result?: { route: string; image: { data: Uint8Array } | null };
         }>((resolve, reject) => {
-          worker.onmessage = (event) => resolve(event.data);
+          // The worker says it has started before it replies.
+          worker.onmessage = (event) => {
+            if (!event.data?.started) resolve(event.data);
+          };
           worker.onerror = (event) => reject(new Error(event.message || "worker failed"));
           worker.postMessage({ job: "_runDecode", request: { bytes: photo, route, timedRuns: 0 } });
         });

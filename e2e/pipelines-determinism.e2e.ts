@@ -93,8 +93,9 @@ async function inBrowserWorker(job: string, request: unknown): Promise<string | 
         const data = await new Promise<{ ok: boolean; result?: unknown; message?: string }>(
           (resolve, reject) => {
             worker.onmessage = (event) => {
-              // A long job reports its progress before it replies.
-              if (typeof event.data?.progress === "number") return;
+              // The worker says it has started, and a long job reports its progress, before
+              // the reply.
+              if (typeof event.data?.progress === "number" || event.data?.started) return;
               resolve(event.data);
             };
             worker.onerror = (event) => reject(new Error(event.message || "worker failed"));

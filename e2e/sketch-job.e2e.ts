@@ -32,7 +32,10 @@ const holdJobReplies = `
     set onmessage(handler) {
       super.onmessage = handler
         ? (event) =>
-            this.isSketch ? held.push(() => handler.call(this, event)) : handler.call(this, event)
+            // Only the reply is held: the word that the worker has started goes through.
+            this.isSketch && !event.data?.started
+              ? held.push(() => handler.call(this, event))
+              : handler.call(this, event)
         : handler;
     }
     get onmessage() {
