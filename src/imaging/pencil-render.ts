@@ -572,7 +572,15 @@ async function drawStrokesInBands(
     if (final <= finished) return;
     const [p0, p1] = [finished * w, final * w];
     ink.set(strokes.ink.subarray(p0, p1), p0);
-    track(inWorkers("inkToPngRows", { ink, raw: rows, width: w, done }, finished, final, 1));
+    const args = { ink, raw: rows, width: w, done };
+    // The last rows come once the walk is over: this thread takes its share of them, and the
+    // pieces still to make are made at the end, with its help too.
+    if (final === h) {
+      track(inBands("inkToPngRows", args, finished, final, 1));
+      finished = final;
+      return;
+    }
+    track(inWorkers("inkToPngRows", args, finished, final, 1));
     // The pieces that read only rows given out before these are most likely written by the
     // time a worker comes to them; any that aren't are made at the end.
     const ready = piecesWithin(rows.length, finished * rowBytes, pieces.length);
