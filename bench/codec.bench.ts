@@ -64,7 +64,10 @@ async function browserDecodes(files: string[]): Promise<void> {
                   image: { width: number; height: number; data: Uint8Array } | null;
                 };
               }>((resolve, reject) => {
-                job.onmessage = (event) => resolve(event.data);
+                // The worker says it has started before it replies.
+                job.onmessage = (event) => {
+                  if (!event.data?.started) resolve(event.data);
+                };
                 job.onerror = (event) => reject(new Error(event.message || "worker failed"));
                 job.postMessage({
                   job: "_runDecode",
