@@ -7,34 +7,36 @@
 type F32 = Float32Array;
 
 /**
- * The `n` samples of `x` from `base` into `padded`, with r + 1 copies of each end sample around
- * them, so the running sum needs no bounds checks; each squared first when `square` is set.
+ * The running means over 2r + 1 samples of the `n` samples of `x` from `from` (each squared
+ * first when `square` is set, rounded to single precision as a plane of squares stores it),
+ * into `out` from `at`; `padded` holds at least n + 2r + 2 values and may be reused, and
+ * `out` may be `x`.
  */
-export function padLine(
+export function boxLine(
   x: F32,
-  padded: F32,
-  base: number,
+  from: number,
+  out: F32,
+  at: number,
   n: number,
   r: number,
-  square: boolean,
+  padded: F32,
+  square = false,
 ): void {
+  // The line with r + 1 copies of each end sample around it, so the running sum needs no
+  // bounds checks; it reads exactly the samples the clamped indices would.
   for (let j = 0; j < n; j++) {
-    const v = x[base + j];
+    const v = x[from + j];
     padded[r + 1 + j] = square ? v * v : v;
   }
   const first = padded[r + 1];
   const end = padded[r + n];
   for (let j = 0; j <= r; j++) padded[j] = first;
-  for (let j = n + r + 1; j < padded.length; j++) padded[j] = end;
-}
-
-/** The running mean of a padded line into `out` from `base`, as `_boxRowsInto` sums it. */
-export function boxLine(padded: F32, out: F32, base: number, n: number, r: number): void {
+  for (let j = n + r + 1; j < n + 2 * r + 2; j++) padded[j] = end;
   const span = 2 * r + 1;
-  let acc = padded[0] * (r + 1);
+  let acc = first * (r + 1);
   for (let j = 1; j <= r; j++) acc += padded[r + 1 + j];
   for (let j = 0; j < n; j++) {
-    out[base + j] = acc / span;
+    out[at + j] = acc / span;
     acc += padded[2 * r + 2 + j] - padded[j + 1];
   }
 }

@@ -5,7 +5,7 @@
  * operations, in the same order and with the same roundings to single precision, as there;
  * only the planes in between are gone.
  */
-import { boxLine, padLine } from "./box-lines.ts";
+import { boxLine } from "./box-lines.ts";
 import { angleOf, tensorRow } from "./pencil-passes.ts";
 
 type F32 = Float32Array;
@@ -32,12 +32,9 @@ export function flowRowsOfTensor(
   for (let y = y0; y < y1; y++) {
     const row = y * w;
     tensorRow(smooth, w, h, y, xx, yy, xy, 0);
-    padLine(xx, padded, 0, w, R, false);
-    boxLine(padded, rowXX, row, w, R);
-    padLine(yy, padded, 0, w, R, false);
-    boxLine(padded, rowYY, row, w, R);
-    padLine(xy, padded, 0, w, R, false);
-    boxLine(padded, rowXY, row, w, R);
+    boxLine(xx, 0, rowXX, row, w, R, padded);
+    boxLine(yy, 0, rowYY, row, w, R, padded);
+    boxLine(xy, 0, rowXY, row, w, R, padded);
   }
 }
 

@@ -6,7 +6,7 @@
  * only the planes in between are gone. The passes over planes of a few megabytes are bound
  * by memory, not arithmetic, so reading each plane fewer times is what counts.
  */
-import { boxLine, padLine } from "./box-lines.ts";
+import { boxLine } from "./box-lines.ts";
 import { roundHalfAway } from "./round.ts";
 import { _fromLinear } from "./shade-helpers.ts";
 
@@ -25,11 +25,8 @@ export function guidedRowsOfInput(
   const padded = new Float32Array(w + 2 * r + 2);
   for (let line = y0; line < y1; line++) {
     const base = line * w;
-    padLine(i, padded, base, w, r, false);
-    boxLine(padded, rowI, base, w, r);
-    // The squares as the plane of squares stores them: each rounded to single precision.
-    padLine(i, padded, base, w, r, true);
-    boxLine(padded, rowII, base, w, r);
+    boxLine(i, base, rowI, base, w, r, padded);
+    boxLine(i, base, rowII, base, w, r, padded, true);
   }
 }
 
@@ -45,10 +42,8 @@ export function guidedRowsOfCoefficients(
   const padded = new Float32Array(w + 2 * r + 2);
   for (let line = y0; line < y1; line++) {
     const base = line * w;
-    padLine(a, padded, base, w, r, false);
-    boxLine(padded, a, base, w, r);
-    padLine(b, padded, base, w, r, false);
-    boxLine(padded, b, base, w, r);
+    boxLine(a, base, a, base, w, r, padded);
+    boxLine(b, base, b, base, w, r, padded);
   }
 }
 

@@ -577,21 +577,20 @@ async function drawStrokesInBands(
     // pieces still to make are made at the end, with its help too.
     if (final === h) {
       track(inBands("inkToPngRows", args, finished, final, 1));
-      finished = final;
-      return;
-    }
-    track(inWorkers("inkToPngRows", args, finished, final, 1));
-    // The pieces that read only rows given out before these are most likely written by the
-    // time a worker comes to them; any that aren't are made at the end.
-    const ready = piecesWithin(rows.length, finished * rowBytes, pieces.length);
-    if (ready > nextPiece) {
-      const made = inWorkers("deflateReady", { data: rows, done, rowBytes }, nextPiece, ready, 1);
-      track(
-        made.then((bands) => {
-          for (const [k, piece] of bands.flat()) pieces[k] = piece;
-        }),
-      );
-      nextPiece = ready;
+    } else {
+      track(inWorkers("inkToPngRows", args, finished, final, 1));
+      // The pieces that read only rows given out before these are most likely written by the
+      // time a worker comes to them; any that aren't are made at the end.
+      const ready = piecesWithin(rows.length, finished * rowBytes, pieces.length);
+      if (ready > nextPiece) {
+        const made = inWorkers("deflateReady", { data: rows, done, rowBytes }, nextPiece, ready, 1);
+        track(
+          made.then((bands) => {
+            for (const [k, piece] of bands.flat()) pieces[k] = piece;
+          }),
+        );
+        nextPiece = ready;
+      }
     }
     finished = final;
   };

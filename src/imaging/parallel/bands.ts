@@ -149,21 +149,52 @@ export async function inBands<Name extends BandTaskName>(
 }
 
 /** `inBands`, giving what the task returned for each band, in order. */
-export async function mapBands<Name extends BandTaskName>(
+export function mapBands<Name extends BandTaskName>(
   name: Name,
   args: Parameters<BandTasks[Name]>[0],
   start: number,
   end: number,
   minBand = 16,
 ): Promise<ReturnType<BandTasks[Name]>[]> {
+  return runShared(name, args, start, end, minBand, true);
+}
+
+/**
+ * Runs the band task `name` over [start, end) on the pool's workers alone, so that the
+ * calling thread is free for work of its own until it awaits the result; gives what the task
+ * returned for each band, in order. As one band here when there is no pool, or no worker
+ * left in it.
+ */
+export function inWorkers<Name extends BandTaskName>(
+  name: Name,
+  args: Parameters<BandTasks[Name]>[0],
+  start: number,
+  end: number,
+  minBand = 16,
+): Promise<ReturnType<BandTasks[Name]>[]> {
+  return runShared(name, args, start, end, minBand, false);
+}
+
+/**
+ * The task's bands over the pool, the calling thread among the threads when `callerWorks`;
+ * as one band here when fewer threads than that would share it.
+ */
+async function runShared<Name extends BandTaskName>(
+  name: Name,
+  args: Parameters<BandTasks[Name]>[0],
+  start: number,
+  end: number,
+  minBand: number,
+  callerWorks: boolean,
+): Promise<ReturnType<BandTasks[Name]>[]> {
   type Result = ReturnType<BandTasks[Name]>;
-  const total = end - start;
-  const threads = pool ? Math.min(pool.threads, Math.floor(total / minBand)) : 1;
-  if (!pool || threads < 2) {
+  const available = pool ? pool.threads - (callerWorks ? 0 : 1) : 0;
+  const threads = Math.min(available, Math.floor((end - start) / minBand));
+  if (!pool || threads < (callerWorks ? 2 : 1)) {
     return [(bandTasks[name] as (a: unknown, s: number, e: number) => Result)(args, start, end)];
   }
   const bands = shareOut(start, end, threads, minBand);
-  return (await pool.runBands(name, args, bands)) as Result[];
+  return (await pool.runBands(name, args, bands, callerWorks)) as Result[];
 }
 
 /**
@@ -173,31 +204,4 @@ export async function mapBands<Name extends BandTaskName>(
 function shareOut(start: number, end: number, threads: number, minBand: number) {
   const count = Math.min(threads * BANDS_PER_THREAD, Math.floor((end - start) / minBand));
   return splitBands(end - start, count).map(([s, e]) => [s + start, e + start] as const);
-}
-
-/**
- * Runs the band task `name` over [start, end) on the pool's workers alone, so that the
- * calling thread is free for work of its own until it awaits the result; gives what the task
- * returned for each band, in order. As one band here when there is no pool, or no worker
- * left in it.
- */
-export async function inWorkers<Name extends BandTaskName>(
-  name: Name,
-  args: Parameters<BandTasks[Name]>[0],
-  start: number,
-  end: number,
-  minBand = 16,
-): Promise<ReturnType<BandTasks[Name]>[]> {
-  type Result = ReturnType<BandTasks[Name]>;
-  const total = end - start;
-  const workers = pool ? Math.min(pool.threads - 1, Math.floor(total / minBand)) : 0;
-  if (!pool || workers < 1) {
-    return [(bandTasks[name] as (a: unknown, s: number, e: number) => Result)(args, start, end)];
-  }
-  return (await pool.runBands(
-    name,
-    args,
-    shareOut(start, end, workers, minBand),
-    false,
-  )) as Result[];
 }
