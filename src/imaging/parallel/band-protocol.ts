@@ -43,7 +43,7 @@ const TAKERS = 1;
 const FLAGS = 2;
 
 /** A pass's shared board for `count` bands: nothing taken, nothing finished. */
-export function bandBoard(count: number): Int32Array {
+function bandBoard(count: number): Int32Array {
   return new Int32Array(new SharedArrayBuffer(4 * (count + FLAGS)));
 }
 
