@@ -12,14 +12,21 @@
 // choice between floats into a branch, and these branches are mispredicted so often that
 // they cost about a quarter of the walk's time.
 //
+// A constant operand costs the engine two instructions at every use (an integer move, then a
+// move into a float register); a load costs one. The walk is bound by how many instructions
+// the processor can keep in flight, so the constants of its inner loop are written to memory
+// at the start of every call and read from there.
+//
 // Memory, laid out by the caller (all offsets in bytes):
 //   0     the 14 taper values sin(i / 13 * pi), f64
+//   512   the walk's constants, f64, written by the module itself (`writeConstants`)
 //   1024  the sRGB encoding table `_fromLinear`, 4096 bytes
 //   8192  angles, then grain, target, remaining and ink: n = w * h f32 values each, then the
 //         n output grey bytes
-// There is no allocator and no other data: every constant is written inline.
+// There is no allocator and no other data.
 
 const TAPER: usize = 0;
+const CONSTANTS: usize = 512;
 const FROM_LINEAR: usize = 1024;
 const PLANES: usize = 8192;
 const STEPS: i32 = 14;
@@ -48,18 +55,18 @@ function fromWords(hi: i32, lo: i32): f64 {
 }
 
 const TWO_M27: f64 = 7.450580596923828e-9;
-const S1: f64 = -0.16666666666666632;
-const S2: f64 = 0.00833333333332249;
-const S3: f64 = -0.0001984126982985795;
-const S4: f64 = 2.7557313707070068e-6;
-const S5: f64 = -2.5050760253406863e-8;
-const S6: f64 = 1.58969099521155e-10;
-const C1: f64 = 0.0416666666666666;
-const C2: f64 = -0.001388888888887411;
-const C3: f64 = 2.480158728947673e-5;
-const C4: f64 = -2.7557314351390663e-7;
-const C5: f64 = 2.087572321298175e-9;
-const C6: f64 = -1.1359647557788195e-11;
+const S1_VALUE: f64 = -0.16666666666666632;
+const S2_VALUE: f64 = 0.00833333333332249;
+const S3_VALUE: f64 = -0.0001984126982985795;
+const S4_VALUE: f64 = 2.7557313707070068e-6;
+const S5_VALUE: f64 = -2.5050760253406863e-8;
+const S6_VALUE: f64 = 1.58969099521155e-10;
+const C1_VALUE: f64 = 0.0416666666666666;
+const C2_VALUE: f64 = -0.001388888888887411;
+const C3_VALUE: f64 = 2.480158728947673e-5;
+const C4_VALUE: f64 = -2.7557314351390663e-7;
+const C5_VALUE: f64 = 2.087572321298175e-9;
+const C6_VALUE: f64 = -1.1359647557788195e-11;
 const INV_PIO2: f64 = 0.6366197723675814;
 const PIO2_1: f64 = 1.5707963267341256;
 const PIO2_1T: f64 = 6.077100506506192e-11;
@@ -67,6 +74,63 @@ const PIO2_2: f64 = 6.077100506303966e-11;
 const PIO2_2T: f64 = 2.0222662487959506e-21;
 const PIO2_3: f64 = 2.0222662487111665e-21;
 const PIO2_3T: f64 = 8.4784276603689e-32;
+
+// ---- the walk's constants in memory (see the header) ----
+
+const K_S1: usize = CONSTANTS + 0;
+const K_S2: usize = CONSTANTS + 8;
+const K_S3: usize = CONSTANTS + 16;
+const K_S4: usize = CONSTANTS + 24;
+const K_S5: usize = CONSTANTS + 32;
+const K_S6: usize = CONSTANTS + 40;
+const K_C1: usize = CONSTANTS + 48;
+const K_C2: usize = CONSTANTS + 56;
+const K_C3: usize = CONSTANTS + 64;
+const K_C4: usize = CONSTANTS + 72;
+const K_C5: usize = CONSTANTS + 80;
+const K_C6: usize = CONSTANTS + 88;
+const K_ONE: usize = CONSTANTS + 96;
+const K_GRAIN: usize = CONSTANTS + 104;
+const K_GRAIN_LO: usize = CONSTANTS + 112;
+const K_GRAIN_HI: usize = CONSTANTS + 120;
+const K_PRESSURE: usize = CONSTANTS + 128;
+const K_SIDE: usize = CONSTANTS + 136;
+const K_STEER: usize = CONSTANTS + 144;
+const K_MIN_LEN: usize = CONSTANTS + 152;
+const K_MINUS_CAP: usize = CONSTANTS + 160;
+const K_HALF: usize = CONSTANTS + 168;
+const K_MINUS_HALF: usize = CONSTANTS + 176;
+
+/** The constant stored at `at`. */
+function k(at: usize): f64 {
+  return load<f64>(at);
+}
+
+function writeConstants(): void {
+  store<f64>(K_S1, S1_VALUE);
+  store<f64>(K_S2, S2_VALUE);
+  store<f64>(K_S3, S3_VALUE);
+  store<f64>(K_S4, S4_VALUE);
+  store<f64>(K_S5, S5_VALUE);
+  store<f64>(K_S6, S6_VALUE);
+  store<f64>(K_C1, C1_VALUE);
+  store<f64>(K_C2, C2_VALUE);
+  store<f64>(K_C3, C3_VALUE);
+  store<f64>(K_C4, C4_VALUE);
+  store<f64>(K_C5, C5_VALUE);
+  store<f64>(K_C6, C6_VALUE);
+  store<f64>(K_ONE, 1.0);
+  store<f64>(K_GRAIN, 0.16);
+  store<f64>(K_GRAIN_LO, 0.3);
+  store<f64>(K_GRAIN_HI, 1.7);
+  store<f64>(K_PRESSURE, 0.3);
+  store<f64>(K_SIDE, 0.35);
+  store<f64>(K_STEER, 0.22);
+  store<f64>(K_MIN_LEN, 1e-6);
+  store<f64>(K_MINUS_CAP, -0.3);
+  store<f64>(K_HALF, 0.5);
+  store<f64>(K_MINUS_HALF, -0.5);
+}
 
 /** The last results: sin and cos of the argument of `sinCos`. */
 let outSin: f64 = 0;
@@ -171,9 +235,10 @@ function sinCos(x: f64): void {
   } else {
     const z = y0 * y0;
     const v = z * y0;
-    const rs = S2 + z * (S3 + z * (S4 + z * (S5 + z * S6)));
-    ks = iy === 0 ? y0 + v * (S1 + z * rs) : y0 - (z * (0.5 * y1 - v * rs) - y1 - v * S1);
-    const rc = z * (C1 + z * (C2 + z * (C3 + z * (C4 + z * (C5 + z * C6)))));
+    const rs = k(K_S2) + z * (k(K_S3) + z * (k(K_S4) + z * (k(K_S5) + z * k(K_S6))));
+    ks = iy === 0 ? y0 + v * (k(K_S1) + z * rs) : y0 - (z * (0.5 * y1 - v * rs) - y1 - v * k(K_S1));
+    const rc =
+      z * (k(K_C1) + z * (k(K_C2) + z * (k(K_C3) + z * (k(K_C4) + z * (k(K_C5) + z * k(K_C6))))));
     if (ay < fromWords(0x3fd33333, 0)) {
       kc = 1 - (0.5 * z - (z * rc - y0 * y1));
     } else {
@@ -311,13 +376,14 @@ function setF32(base: usize, i: i32, v: f64): void {
   store<f32>(base + ((<usize>i) << 2), <f32>v);
 }
 
-let w: i32 = 0;
-let h: i32 = 0;
-let angles: usize = 0;
-let grain: usize = 0;
-let target: usize = 0;
-let remaining: usize = 0;
-let ink: usize = 0;
+// The picture's size and its planes' offsets, set by `begin`.
+let planeW: i32 = 0;
+let planeH: i32 = 0;
+let anglesAt: usize = 0;
+let grainAt: usize = 0;
+let targetAt: usize = 0;
+let remainingAt: usize = 0;
+let inkAt: usize = 0;
 
 /**
  * One deposit at q, capped so that q ends no darker than 130 % of its target. Without room
@@ -325,9 +391,9 @@ let ink: usize = 0;
  * then positive doubles, whose bit patterns order as their values, so the smaller one is
  * picked as an integer.
  */
-function deposit(q: i32, amount: f64): void {
+function deposit(q: i32, amount: f64, target: usize, remaining: usize, ink: usize): void {
   const rem = f32At(remaining, q);
-  const room = rem + f32At(target, q) * 0.3;
+  const room = rem + f32At(target, q) * k(K_PRESSURE);
   const a = reinterpret<i64>(amount);
   const b = reinterpret<i64>(room);
   const d = reinterpret<f64>(select<i64>(a, b, a < b) & -(<i64>(room > 0)));
@@ -335,22 +401,40 @@ function deposit(q: i32, amount: f64): void {
   setF32(remaining, q, rem - d);
 }
 
+/** 1.5 * 2^52: a double below 2^51 in magnitude plus this is rounded to an integer. */
+const MAGIC: f64 = 6755399441055744.0;
+
 /**
- * roundHalfAway(v) as an integer for v > -0.5 (any result for smaller v), without a branch:
- * v - floor(v) is exact there, and JavaScript's rounding steps up exactly when it is >= 0.5.
+ * roundHalfAway(v) as an integer for v > -0.5 (any result for smaller v), without a branch
+ * and without the engine's checked conversion: v + MAGIC holds v rounded to the nearest
+ * integer, halves to even, in its low 32 bits; where v lay exactly halfway above that
+ * integer, JavaScript's rounding steps up.
  */
 function nearIndex(v: f64): i32 {
-  const f = Math.floor(v);
-  return <i32>f + <i32>(v - f >= 0.5);
+  const m = v + MAGIC;
+  return <i32>reinterpret<i64>(m) + <i32>(v - (m - MAGIC) >= k(K_HALF));
+}
+
+/** `nearIndex` on its own, for the tests. */
+export function nearestIndex(v: f64): i32 {
+  return nearIndex(v);
 }
 
 /** Whether roundHalfAway(v) of a coordinate lands in 0 .. size - 1 (i = nearIndex(v)). */
 function inside(v: f64, i: i32, size: i32): bool {
-  return (<i32>(v > -0.5) & <i32>(i < size)) !== 0;
+  return (<i32>(v > k(K_MINUS_HALF)) & <i32>(i < size)) !== 0;
 }
 
 /** `_layStroke`, step for step. */
 function layStroke(jitter: f64, sx: f64, sy: f64, reverse: bool): void {
+  // The planes and sizes as locals: the engine reloads a global at every use.
+  const w = planeW;
+  const h = planeH;
+  const angles = anglesAt;
+  const grain = grainAt;
+  const target = targetAt;
+  const remaining = remainingAt;
+  const ink = inkAt;
   let x = sx;
   let y = sy;
   let lastAngle = f32At(angles, <i32>Math.trunc(y) * w + <i32>Math.trunc(x));
@@ -368,23 +452,29 @@ function layStroke(jitter: f64, sx: f64, sy: f64, reverse: bool): void {
     const py = nearIndex(y);
     if ((<i32>inside(x, px, w) & <i32>inside(y, py, h)) === 0) return;
     const o = py * w + px;
-    if (f32At(target, o) * -0.3 > f32At(remaining, o)) return;
+    if (f32At(target, o) * k(K_MINUS_CAP) > f32At(remaining, o)) return;
     if (i > 0) {
-      let g = 1 + f32At(grain, o) * 0.16;
-      g = Math.max(0.3, Math.min(g, 1.7));
-      const pressure = load<f64>(TAPER + ((<usize>i) << 3)) * 0.3 * g;
-      const side = pressure * 0.35;
+      let g = k(K_ONE) + f32At(grain, o) * k(K_GRAIN);
+      // g is finite, so these are Math.min and Math.max without their NaN and zero cases.
+      if (g > k(K_GRAIN_HI)) g = k(K_GRAIN_HI);
+      if (g < k(K_GRAIN_LO)) g = k(K_GRAIN_LO);
+      const pressure = load<f64>(TAPER + ((<usize>i) << 3)) * k(K_PRESSURE) * g;
+      const side = pressure * k(K_SIDE);
       let ax = x + dy;
       let ay = y - dx;
       let qx = nearIndex(ax);
       let qy = nearIndex(ay);
-      if ((<i32>inside(ax, qx, w) & <i32>inside(ay, qy, h)) !== 0) deposit(qy * w + qx, side);
-      deposit(o, pressure * 1.0);
+      if ((<i32>inside(ax, qx, w) & <i32>inside(ay, qy, h)) !== 0) {
+        deposit(qy * w + qx, side, target, remaining, ink);
+      }
+      deposit(o, pressure * 1.0, target, remaining, ink);
       ax = x - dy;
       ay = y + dx;
       qx = nearIndex(ax);
       qy = nearIndex(ay);
-      if ((<i32>inside(ax, qx, w) & <i32>inside(ay, qy, h)) !== 0) deposit(qy * w + qx, side);
+      if ((<i32>inside(ax, qx, w) & <i32>inside(ay, qy, h)) !== 0) {
+        deposit(qy * w + qx, side, target, remaining, ink);
+      }
     }
     const angle = f32At(angles, o);
     if (angle !== lastAngle) {
@@ -399,10 +489,10 @@ function layStroke(jitter: f64, sx: f64, sy: f64, reverse: bool): void {
       c = -c;
       s = -s;
     }
-    dx += (c - dx) * 0.22;
-    dy += (s - dy) * 0.22;
+    dx += (c - dx) * k(K_STEER);
+    dy += (s - dy) * k(K_STEER);
     const len = Math.sqrt(dx * dx + dy * dy);
-    if (len < 1e-6) return;
+    if (len < k(K_MIN_LEN)) return;
     dx /= len;
     dy /= len;
     x += dx;
@@ -417,15 +507,16 @@ export function planes(): usize {
 
 /** Points the planes at a w x h picture and the generator at `seed`. */
 function begin(width: i32, height: i32, seed: u32): void {
-  w = width;
-  h = height;
-  const n = w * h;
-  angles = plane(0, n);
-  grain = plane(1, n);
-  target = plane(2, n);
-  remaining = plane(3, n);
-  ink = plane(4, n);
+  planeW = width;
+  planeH = height;
+  const n = width * height;
+  anglesAt = plane(0, n);
+  grainAt = plane(1, n);
+  targetAt = plane(2, n);
+  remainingAt = plane(3, n);
+  inkAt = plane(4, n);
   state = seed;
+  writeConstants();
 }
 
 /**
@@ -433,6 +524,9 @@ function begin(width: i32, height: i32, seed: u32): void {
  * are non-negative, so their unsigned remainders by m are the same numbers.
  */
 function pass(m: u32): void {
+  const w = planeW;
+  const h = planeH;
+  const remaining = remainingAt;
   for (let gy: i32 = 0; gy < h; gy += <i32>m) {
     for (let gx: i32 = 0; gx < w; gx += <i32>m) {
       const x = gx + <i32>(<u32>next() % m);
@@ -498,6 +592,8 @@ export function layPass(width: i32, height: i32, seed: u32, k: i32): u32 {
  */
 export function layLastPassRows(width: i32, height: i32, seed: u32, y0: i32, y1: i32): u32 {
   begin(width, height, seed);
+  const w = planeW;
+  const remaining = remainingAt;
   for (let gy = y0; gy < y1; gy++) {
     for (let gx: i32 = 0; gx < w; gx++) {
       // The cell of one pixel: both draws are taken, and their remainders by 1 are 0.

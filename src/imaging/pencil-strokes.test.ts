@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { loadWasm } from "./codec/wasm.ts";
 import { _strokePlanes, StrokeRandom } from "./pencil-render.ts";
+import { roundHalfAway } from "./round.ts";
 
 /** Planes of a w x h picture with every kind of field angle the render can hold. */
 function fill(planes: Awaited<ReturnType<typeof _strokePlanes>>, w: number, h: number): void {
@@ -125,4 +127,33 @@ describe("stroke passes handing on finished rows", () => {
       expect(b.next()).toBe(a.next());
     },
   );
+});
+
+describe("the stroke walk's pixel rounding in WebAssembly", () => {
+  it("rounds every coordinate above -0.5 as the JavaScript walk does, halves and their neighbours too", async () => {
+    const module = await loadWasm(new URL("./pencil-strokes.wasm", import.meta.url));
+    const memory = new WebAssembly.Memory({ initial: 1 });
+    const instance = new WebAssembly.Instance(module, { env: { memory } });
+    // The rounding reads its constants from memory, which any call that lays strokes writes.
+    (instance.exports.layPass as (w: number, h: number, seed: number, k: number) => number)(
+      0,
+      0,
+      1,
+      0,
+    );
+    const nearest = instance.exports.nearestIndex as (v: number) => number;
+    const below = (v: number) => v - Math.abs(v) * Number.EPSILON - Number.MIN_VALUE;
+    const above = (v: number) => v + Math.abs(v) * Number.EPSILON + Number.MIN_VALUE;
+    const values = [-0.49999999999999994, -0.25, -Number.MIN_VALUE, -0, 0, 0.49999999999999994];
+    // Halves at and around powers of two, where adding 0.5 would round to the next integer.
+    for (const k of [0, 1, 2, 3, 4, 5, 7, 8, 15, 16, 511, 512, 1023, 1024, 1499, 2047, 4095]) {
+      const half = k + 0.5;
+      values.push(k, half, below(half), above(half), below(k), above(k), k + 0.25, k + 0.75);
+    }
+    const wrong = values
+      .filter((v) => v > -0.5)
+      .filter((v) => nearest(v) !== roundHalfAway(v) + 0)
+      .map((v) => [v, nearest(v), roundHalfAway(v)]);
+    expect(wrong).toEqual([]);
+  });
 });
