@@ -74,6 +74,8 @@ const MAX_JITTER = 0.16;
 const STROKE_REACH = 16;
 /** Slices of rows the last pass is laid in when its finished rows are asked for as it goes. */
 const LAST_PASS_SLICES = 16;
+/** The longest the workers are kept awake for the last slice of the walk, in ms. */
+const LAST_SLICE_WAIT_MS = 300;
 
 /** The taper of step i, sin(i / 13 * pi); the same values the stroke loop would compute. */
 const TAPER = new Float64Array(STEPS);
@@ -567,11 +569,24 @@ async function drawStrokesInBands(
   };
   let finished = 0;
   let nextPiece = 0;
+  let handedAt = performance.now();
   /** Rows [0, final) are final: the workers turn them into the PNG as the walk goes on. */
   const onRows = (final: number) => {
     if (final <= finished) return;
     const [p0, p1] = [finished * w, final * w];
     ink.set(strokes.ink.subarray(p0, p1), p0);
+    // The pieces that read only rows given out before these are most likely written by the
+    // time a worker comes to them; any that aren't are made at the end.
+    const ready = piecesWithin(rows.length, finished * rowBytes, pieces.length);
+    if (ready > nextPiece) {
+      const made = inWorkers("deflateReady", { data: rows, done, rowBytes }, nextPiece, ready, 1);
+      track(
+        made.then((bands) => {
+          for (const [k, piece] of bands.flat()) pieces[k] = piece;
+        }),
+      );
+      nextPiece = ready;
+    }
     const args = { ink, raw: rows, width: w, done };
     // The last rows come once the walk is over: this thread takes its share of them, and the
     // pieces still to make are made at the end, with its help too.
@@ -579,18 +594,12 @@ async function drawStrokesInBands(
       track(inBands("inkToPngRows", args, finished, final, 1));
     } else {
       track(inWorkers("inkToPngRows", args, finished, final, 1));
-      // The pieces that read only rows given out before these are most likely written by the
-      // time a worker comes to them; any that aren't are made at the end.
-      const ready = piecesWithin(rows.length, finished * rowBytes, pieces.length);
-      if (ready > nextPiece) {
-        const made = inWorkers("deflateReady", { data: rows, done, rowBytes }, nextPiece, ready, 1);
-        track(
-          made.then((bands) => {
-            for (const [k, piece] of bands.flat()) pieces[k] = piece;
-          }),
-        );
-        nextPiece = ready;
-      }
+      // Before the last slice the workers are told to stay awake until about when it ends,
+      // so that the end of the render doesn't wait for them to wake.
+      const now = performance.now();
+      const slice = final - finished;
+      if (final + 2 * slice >= h) standBy(Math.min(LAST_SLICE_WAIT_MS, 2 * (now - handedAt)));
+      handedAt = now;
     }
     finished = final;
   };
