@@ -4,7 +4,9 @@
 //
 // Every measurement runs in a fresh child process, as a one-shot worker would: the peak
 // memory is that process's maximum resident set after one run of the job; the time is the
-// median of a few further runs in the same process. That process (bench/pipelines-child.ts)
+// median of a few further runs in the same process. A job with a time target against the
+// reference is measured in three rounds of (reference, job), and its ratio is the median of
+// the rounds' ratios. That process (bench/pipelines-child.ts)
 // runs compiled to plain JavaScript, as the command line does, so no TypeScript loader is
 // counted in the job's memory. The reference for a pipeline is sharp
 // doing the same outline of work on the same photo: a full decode turned upright by EXIF,
@@ -32,6 +34,8 @@ const childEntry = join(childDir, "pipelines-child.mjs");
 const peakRssHook = new URL("./peak-rss.mjs", import.meta.url).href;
 const SOURCE = sixteenMegapixelJpeg;
 const TIMED_RUNS = 5;
+/** Rounds of a job timed against the reference, each pair of processes one after the other. */
+const PAIRED_ROUNDS = 3;
 const MB = 1024 * 1024;
 
 function median(values: number[]): number {
@@ -139,7 +143,9 @@ async function parent(): Promise<number> {
   ].join(" ");
   const cores = availableParallelism();
   console.log(
-    `Pipelines: median of ${TIMED_RUNS} runs after one cold run, each job in its own process, ` +
+    `Pipelines: median of ${TIMED_RUNS} runs after one cold run, each job in its own process ` +
+      `(jobs timed against the reference: ${PAIRED_ROUNDS} rounds, each right after the reference's; ` +
+      `ratio: the median of the rounds' ratios, peak: the highest), ` +
       `passes over ${Math.min(8, cores)} threads (${cores} cores reported); ` +
       `load average ${loadavg()
         .map((l) => l.toFixed(1))
@@ -153,26 +159,42 @@ async function parent(): Promise<number> {
   for (const photo of photos) {
     for (const job of order) {
       const info = JOBS[job];
-      const mine = measure("pipeline", job, photo.path);
+      // A job timed against the reference is measured in rounds, each its own process right
+      // after the reference's: the machine's speed drifts over a minute, and a pair measured
+      // together sees the same machine. The ratio is the median of the rounds' ratios.
+      const rounds = info.ratio !== undefined ? PAIRED_ROUNDS : 1;
+      const mineRuns: ChildResult[] = [];
+      const refRuns: ChildResult[] = [];
+      for (let k = 0; k < rounds; k++) {
+        if (info.ratio !== undefined || job === "decode") {
+          refRuns.push(measure("reference", job, photo.path));
+        }
+        mineRuns.push(measure("pipeline", job, photo.path));
+      }
+      const mine = mineRuns[0];
       if (job !== "isolate") routes.add(mine.route);
-      const ref =
-        info.ratio !== undefined || job === "decode" ? measure("reference", job, photo.path) : null;
       const single = info.ratio !== undefined ? measure("one-thread", job, photo.path) : null;
       const cli = commandLine(job, photo.path);
-      const t = median(mine.times) / 1000;
-      const r = ref ? median(ref.times) / 1000 : null;
+      const t = median(mineRuns.flatMap((run) => run.times)) / 1000;
+      const r = refRuns.length > 0 ? median(refRuns.flatMap((run) => run.times)) / 1000 : null;
+      const ratio =
+        refRuns.length > 0
+          ? median(mineRuns.map((run, k) => median(run.times) / median(refRuns[k].times)))
+          : null;
       const verdicts: string[] = [];
       let target = "";
-      if (info.ratio !== undefined && r !== null) {
+      // The time targets are set on the 12 MP photo; the 16 MP one's ratios are reported.
+      if (info.ratio !== undefined && ratio !== null && photo.path === twelve) {
         target = `<=${info.ratio.toFixed(1)}x`;
-        verdicts.push(t / r <= info.ratio ? "PASS time" : `MISS time (${(t / r).toFixed(2)}x)`);
+        verdicts.push(ratio <= info.ratio ? "PASS time" : `MISS time (${ratio.toFixed(2)}x)`);
       }
       // The isolation target is stated for a 1500 x 1125 render.
       if (info.seconds !== undefined && mine.width === 1500 && mine.height === 1125) {
         target = `<=${info.seconds}s`;
         verdicts.push(t <= info.seconds ? "PASS time" : `MISS time (${t.toFixed(2)} s)`);
       }
-      const peak = mine.peakRss / MB;
+      // The highest of the rounds' peaks.
+      const peak = Math.max(...mineRuns.map((run) => run.peakRss)) / MB;
       if (photo.path === twelve) {
         verdicts.push(peak < 400 ? "PASS memory" : `MISS memory (${peak.toFixed(0)} MB)`);
       } else {
@@ -186,10 +208,10 @@ async function parent(): Promise<number> {
           pad(`${mine.width}x${mine.height}`, 10),
           pad(`${t.toFixed(3)}s`, 9, true),
           pad(r === null ? "-" : `${r.toFixed(3)}s`, 10, true),
-          pad(r === null ? "-" : `${(t / r).toFixed(2)}x`, 7, true),
+          pad(ratio === null ? "-" : `${ratio.toFixed(2)}x`, 7, true),
           pad(target || "-", 9, true),
           pad(peak.toFixed(0), 8, true),
-          pad(ref ? (ref.peakRss / MB).toFixed(0) : "-", 7, true),
+          pad(refRuns.length > 0 ? (refRuns[0].peakRss / MB).toFixed(0) : "-", 7, true),
           pad(single ? `${(median(single.times) / 1000).toFixed(3)}s` : "-", 9, true),
           pad(cli === null ? "-" : `${cli.seconds.toFixed(3)}s`, 7, true),
           pad(cli === null ? "-" : (cli.peakRss / MB).toFixed(0), 7, true),
@@ -216,6 +238,7 @@ async function parent(): Promise<number> {
     "\nReference: sharp on one thread: full JPEG decode + EXIF rotate, resize to the job's working " +
       "size, Gaussian blur (sketch: its dodge sigma; shade map and zone map: the sigma of their " +
       "guided-filter box; render: that of its radius-14 flow box), RGB PNG encode.\n" +
+      "Time targets on the 12 MP photo; the 16 MP photo's ratios are reported beside. " +
       "Memory: under 400 MB on the 12 MP photo, under 300 MB on the 16 MP one, the pool's " +
       "threads included. 1 thread: the same job without the pool. CLI: the compiled command " +
       `line, whole process, median of ${CLI_RUNS}, and its peak memory.\n` +
