@@ -12,10 +12,10 @@
 // choice between floats into a branch, and these branches are mispredicted so often that
 // they cost about a quarter of the walk's time.
 //
-// A constant operand costs the engine two instructions at every use (an integer move, then a
-// move into a float register); a load costs one. The walk is bound by how many instructions
-// the processor can keep in flight, so the constants of its inner loop are written to memory
-// at the start of every call and read from there.
+// A float constant costs the engine two instructions at every use (an integer move, then a
+// move into a float register); a load from memory costs one. The constants of the walk's
+// inner loop are therefore written to memory at the start of every call and read from there:
+// the same values, in measurably less time.
 //
 // Memory, laid out by the caller (all offsets in bytes):
 //   0     the 14 taper values sin(i / 13 * pi), f64
@@ -102,7 +102,7 @@ const K_HALF: usize = CONSTANTS + 168;
 const K_MINUS_HALF: usize = CONSTANTS + 176;
 
 /** The constant stored at `at`. */
-function k(at: usize): f64 {
+function constant(at: usize): f64 {
   return load<f64>(at);
 }
 
@@ -235,10 +235,20 @@ function sinCos(x: f64): void {
   } else {
     const z = y0 * y0;
     const v = z * y0;
-    const rs = k(K_S2) + z * (k(K_S3) + z * (k(K_S4) + z * (k(K_S5) + z * k(K_S6))));
-    ks = iy === 0 ? y0 + v * (k(K_S1) + z * rs) : y0 - (z * (0.5 * y1 - v * rs) - y1 - v * k(K_S1));
+    const rs =
+      constant(K_S2) +
+      z * (constant(K_S3) + z * (constant(K_S4) + z * (constant(K_S5) + z * constant(K_S6))));
+    ks =
+      iy === 0
+        ? y0 + v * (constant(K_S1) + z * rs)
+        : y0 - (z * (0.5 * y1 - v * rs) - y1 - v * constant(K_S1));
     const rc =
-      z * (k(K_C1) + z * (k(K_C2) + z * (k(K_C3) + z * (k(K_C4) + z * (k(K_C5) + z * k(K_C6))))));
+      z *
+      (constant(K_C1) +
+        z *
+          (constant(K_C2) +
+            z *
+              (constant(K_C3) + z * (constant(K_C4) + z * (constant(K_C5) + z * constant(K_C6))))));
     if (ay < fromWords(0x3fd33333, 0)) {
       kc = 1 - (0.5 * z - (z * rc - y0 * y1));
     } else {
@@ -393,7 +403,7 @@ let inkAt: usize = 0;
  */
 function deposit(q: i32, amount: f64, target: usize, remaining: usize, ink: usize): void {
   const rem = f32At(remaining, q);
-  const room = rem + f32At(target, q) * k(K_PRESSURE);
+  const room = rem + f32At(target, q) * constant(K_PRESSURE);
   const a = reinterpret<i64>(amount);
   const b = reinterpret<i64>(room);
   const d = reinterpret<f64>(select<i64>(a, b, a < b) & -(<i64>(room > 0)));
@@ -412,7 +422,7 @@ const MAGIC: f64 = 6755399441055744.0;
  */
 function nearIndex(v: f64): i32 {
   const m = v + MAGIC;
-  return <i32>reinterpret<i64>(m) + <i32>(v - (m - MAGIC) >= k(K_HALF));
+  return <i32>reinterpret<i64>(m) + <i32>(v - (m - MAGIC) >= constant(K_HALF));
 }
 
 /** `nearIndex` on its own, for the tests. */
@@ -422,7 +432,7 @@ export function nearestIndex(v: f64): i32 {
 
 /** Whether roundHalfAway(v) of a coordinate lands in 0 .. size - 1 (i = nearIndex(v)). */
 function inside(v: f64, i: i32, size: i32): bool {
-  return (<i32>(v > k(K_MINUS_HALF)) & <i32>(i < size)) !== 0;
+  return (<i32>(v > constant(K_MINUS_HALF)) & <i32>(i < size)) !== 0;
 }
 
 /** `_layStroke`, step for step. */
@@ -452,14 +462,14 @@ function layStroke(jitter: f64, sx: f64, sy: f64, reverse: bool): void {
     const py = nearIndex(y);
     if ((<i32>inside(x, px, w) & <i32>inside(y, py, h)) === 0) return;
     const o = py * w + px;
-    if (f32At(target, o) * k(K_MINUS_CAP) > f32At(remaining, o)) return;
+    if (f32At(target, o) * constant(K_MINUS_CAP) > f32At(remaining, o)) return;
     if (i > 0) {
-      let g = k(K_ONE) + f32At(grain, o) * k(K_GRAIN);
+      let g = constant(K_ONE) + f32At(grain, o) * constant(K_GRAIN);
       // g is finite, so these are Math.min and Math.max without their NaN and zero cases.
-      if (g > k(K_GRAIN_HI)) g = k(K_GRAIN_HI);
-      if (g < k(K_GRAIN_LO)) g = k(K_GRAIN_LO);
-      const pressure = load<f64>(TAPER + ((<usize>i) << 3)) * k(K_PRESSURE) * g;
-      const side = pressure * k(K_SIDE);
+      if (g > constant(K_GRAIN_HI)) g = constant(K_GRAIN_HI);
+      if (g < constant(K_GRAIN_LO)) g = constant(K_GRAIN_LO);
+      const pressure = load<f64>(TAPER + ((<usize>i) << 3)) * constant(K_PRESSURE) * g;
+      const side = pressure * constant(K_SIDE);
       let ax = x + dy;
       let ay = y - dx;
       let qx = nearIndex(ax);
@@ -489,10 +499,10 @@ function layStroke(jitter: f64, sx: f64, sy: f64, reverse: bool): void {
       c = -c;
       s = -s;
     }
-    dx += (c - dx) * k(K_STEER);
-    dy += (s - dy) * k(K_STEER);
+    dx += (c - dx) * constant(K_STEER);
+    dy += (s - dy) * constant(K_STEER);
     const len = Math.sqrt(dx * dx + dy * dy);
-    if (len < k(K_MIN_LEN)) return;
+    if (len < constant(K_MIN_LEN)) return;
     dx /= len;
     dy /= len;
     x += dx;
