@@ -17,6 +17,8 @@ function stream(seed: number) {
 
 const bits = new Float64Array(1);
 const halves = new Uint32Array(bits.buffer);
+const LOW = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1 ? 0 : 1;
+const HIGH = 1 - LOW;
 
 function sameBits(f: (x: number) => number, g: (x: number) => number, xs: number[]) {
   const wrong = xs.filter((x) => !Object.is(f(x), g(x)));
@@ -97,6 +99,37 @@ describe("atan and atan2", () => {
       Math.atan,
       sample((q) => (q() - 0.5) * 2 ** (60 * q() - 30), 5),
     );
+  });
+
+  it("match the built-ins where the usual case of atan2 meets the general one", () => {
+    const next = (v: number, up: boolean) => {
+      bits[0] = v;
+      // Positive doubles step by one in their bit pattern, low word first.
+      const lo = halves[LOW] + (up ? 1 : -1);
+      halves[HIGH] += lo > 0xffffffff ? 1 : lo < 0 ? -1 : 0;
+      halves[LOW] = lo >>> 0;
+      return bits[0];
+    };
+    const around = (v: number) => [next(v, false), v, next(v, true)];
+    // Ratios at atan's interval bounds and at the usual case's widest, sizes at the ends of
+    // the normal range and near its bound for large values.
+    const ratios = [0.4375, 0.6875, 1.1875, 2.4375, 2 ** -27, 2 ** 40, 2 ** -40, 2 ** 66, 1];
+    const sizes = [1, 2 ** -1022, 2 ** -1000, 2 ** 899, 2 ** 900, 5e-324, 3];
+    const wrong: number[][] = [];
+    for (const ratio of ratios.flatMap(around)) {
+      for (const size of sizes.flatMap(around)) {
+        for (const [sy, sx] of [[1, 1], [-1, 1], [1, -1], [-1, -1]]) {
+          const pairs = [
+            [sy * ratio * size, sx * size],
+            [sy * size, sx * ratio * size],
+          ];
+          for (const [py, px] of pairs) {
+            if (!Object.is(atan2(py, px), Math.atan2(py, px))) wrong.push([py, px]);
+          }
+        }
+      }
+    }
+    expect(wrong.slice(0, 5)).toEqual([]);
   });
 
   it("takes the signs of zeros and infinities like the built-ins", () => {

@@ -320,34 +320,48 @@ const ATAN_HI = [0.4636476090008061, 0.7853981633974483, 0.982793723247329, 1.57
 const ATAN_LO = [
   2.2698777452961687e-17, 3.061616997868383e-17, 1.3903311031230998e-17, 6.123233995736766e-17,
 ];
-const AT = [
-  0.3333333333333293, -0.19999999999876483, 0.14285714272503466, -0.11111110405462356,
-  0.09090887133436507, -0.0769187620504483, 0.06661073137387531, -0.058335701337905735,
-  0.049768779946159324, -0.036531572744216916, 0.016285820115365782,
-];
+const AT0 = 0.3333333333333293;
+const AT1 = -0.19999999999876483;
+const AT2 = 0.14285714272503466;
+const AT3 = -0.11111110405462356;
+const AT4 = 0.09090887133436507;
+const AT5 = -0.0769187620504483;
+const AT6 = 0.06661073137387531;
+const AT7 = -0.058335701337905735;
+const AT8 = 0.049768779946159324;
+const AT9 = -0.036531572744216916;
+const AT10 = 0.016285820115365782;
+
+// The classic library picks atan's interval by the high word of |x| against 0x44100000,
+// 0x3fdc0000, 0x3e400000, 0x3ff30000, 0x3fe60000 and 0x40038000. Each of those bounds has a
+// zero low word, so comparing |x| with the double it makes is the same choice, without
+// taking the word out of the double.
+const ATAN_HUGE = 2 ** 66;
+const ATAN_TINY = 2 ** -27;
 
 export function atan(x: number): number {
-  const hx = highWord(x);
-  const ix = hx & 0x7fffffff;
-  if (ix >= 0x44100000) {
+  const ax = Math.abs(x);
+  // Where the sign is used, x is neither zero nor NaN: its sign bit is x < 0.
+  const negative = x < 0;
+  if (!(ax < ATAN_HUGE)) {
     if (Number.isNaN(x)) return x + x;
-    return hx > 0 ? ATAN_HI[3] + ATAN_LO[3] : -ATAN_HI[3] - ATAN_LO[3];
+    return negative ? -ATAN_HI[3] - ATAN_LO[3] : ATAN_HI[3] + ATAN_LO[3];
   }
   let id: number;
-  if (ix < 0x3fdc0000) {
-    if (ix < 0x3e400000) return x;
+  if (ax < 0.4375) {
+    if (ax < ATAN_TINY) return x;
     id = -1;
   } else {
-    x = Math.abs(x);
-    if (ix < 0x3ff30000) {
-      if (ix < 0x3fe60000) {
+    x = ax;
+    if (ax < 1.1875) {
+      if (ax < 0.6875) {
         id = 0;
         x = (2.0 * x - 1.0) / (2.0 + x);
       } else {
         id = 1;
         x = (x - 1.0) / (x + 1.0);
       }
-    } else if (ix < 0x40038000) {
+    } else if (ax < 2.4375) {
       id = 2;
       x = (x - 1.5) / (1.0 + 1.5 * x);
     } else {
@@ -357,11 +371,11 @@ export function atan(x: number): number {
   }
   const z = x * x;
   const w = z * z;
-  const s1 = z * (AT[0] + w * (AT[2] + w * (AT[4] + w * (AT[6] + w * (AT[8] + w * AT[10])))));
-  const s2 = w * (AT[1] + w * (AT[3] + w * (AT[5] + w * (AT[7] + w * AT[9]))));
+  const s1 = z * (AT0 + w * (AT2 + w * (AT4 + w * (AT6 + w * (AT8 + w * AT10)))));
+  const s2 = w * (AT1 + w * (AT3 + w * (AT5 + w * (AT7 + w * AT9))));
   if (id < 0) return x - x * (s1 + s2);
   const r = ATAN_HI[id] - (x * (s1 + s2) - ATAN_LO[id] - x);
-  return hx < 0 ? -r : r;
+  return negative ? -r : r;
 }
 
 const PI = Math.PI;
@@ -369,8 +383,32 @@ const PI_LO = 1.2246467991473532e-16;
 const PI_O_2 = 1.5707963267948966;
 const PI_O_4 = 0.7853981633974483;
 
+/** The smallest normal double, a bound far below overflow, and the usual case's widest ratio. */
+const NORMAL_MIN = 2 ** -1022;
+const FAR = 2 ** 900;
+const WITHIN = 2 ** 40;
+
 /** atan2(y, x), the same bits everywhere. */
 export function atan2(y: number, x: number): number {
+  // The usual case, first: both finite, normal and within 2^40 of each other in size. Then
+  // neither a zero, an infinity nor x = 1 is in play, and the exponent gap the general path
+  // computes from the high words lies within -41..40, so it takes atan(|y / x|): this is that
+  // path, the words unread.
+  const ax = Math.abs(x);
+  const ay = Math.abs(y);
+  if (
+    ax >= NORMAL_MIN &&
+    ay >= NORMAL_MIN &&
+    ax < FAR &&
+    ay < FAR &&
+    ay < ax * WITHIN &&
+    ax < ay * WITHIN &&
+    x !== 1
+  ) {
+    const z = atan(ay / ax);
+    if (x > 0) return y > 0 ? z : -z;
+    return y > 0 ? PI - (z - PI_LO) : z - PI_LO - PI;
+  }
   if (Number.isNaN(x) || Number.isNaN(y)) return x + y;
   const hx = highWord(x);
   const ix = hx & 0x7fffffff;
