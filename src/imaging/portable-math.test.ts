@@ -115,10 +115,11 @@ describe("atan and atan2", () => {
     // the normal range and near its bound for large values.
     const ratios = [0.4375, 0.6875, 1.1875, 2.4375, 2 ** -27, 2 ** 40, 2 ** -40, 2 ** 66, 1];
     const sizes = [1, 2 ** -1022, 2 ** -1000, 2 ** 899, 2 ** 900, 5e-324, 3];
+    const signs = [1, -1];
     const wrong: number[][] = [];
     for (const ratio of ratios.flatMap(around)) {
       for (const size of sizes.flatMap(around)) {
-        for (const [sy, sx] of [[1, 1], [-1, 1], [1, -1], [-1, -1]]) {
+        for (const [sy, sx] of signs.flatMap((a) => signs.map((b) => [a, b]))) {
           const pairs = [
             [sy * ratio * size, sx * size],
             [sy * size, sx * ratio * size],
