@@ -528,6 +528,20 @@ async function drawStrokesInBands(
   }
   const { raw, smooth, w, h } = planes;
   const n = w * h;
+  // The workers alone make the flow field and the target, while this thread fills the stroke
+  // planes as their inputs come: the first writes to fresh planes map their pages, which takes
+  // as long as a pass.
+  const flow = flowAnglesInBands(smooth, w, h, false);
+  const [lo, hi] = _robustRange(raw, 0.004);
+  const target = sharedFloats(n);
+  const targetJob = inWorkers(
+    "renderTarget",
+    { smooth, raw, table: _densityTable(lo, hi), target },
+    0,
+    n,
+  );
+  // Both are awaited below; a failure before then must not go unheard.
+  for (const job of [flow, targetJob]) job.catch(() => undefined);
   const strokes = await _strokePlanes(n);
   let grain = await grainJob;
   if (!grain || early?.w !== w || early?.h !== h) {
@@ -538,17 +552,11 @@ async function drawStrokesInBands(
   strokes.grain.set(grain);
   recyclePlanes(grain);
   if (earlyGrain && earlyGrain !== grain) recyclePlanes(earlyGrain);
-  const target = sharedFloats(n);
-  const [angles] = await Promise.all([
-    flowAnglesInBands(smooth, w, h),
-    (async () => {
-      const [lo, hi] = _robustRange(raw, 0.004);
-      const table = _densityTable(lo, hi);
-      await inBands("renderTarget", { smooth, raw, table, target }, 0, n);
-    })(),
-  ]);
+  mapPages(strokes.ink);
+  await targetJob;
   strokes.target.set(target);
   strokes.remaining.set(target);
+  const angles = await flow;
   strokes.angles.set(angles);
   recyclePlanes(target, angles, smooth, raw);
 
@@ -632,6 +640,11 @@ async function deflateMissing(data: Uint8Array, pieces: (DeflatedPiece | undefin
     for (const [i, piece] of made.flat().entries()) pieces[k + i] = piece;
     k = end;
   }
+}
+
+/** Writes each page of `plane` once, so that the walk's first writes there find it mapped. */
+function mapPages(plane: Float32Array): void {
+  for (let i = 0; i < plane.length; i += 1024) plane[i] = 0;
 }
 
 /** The output grey of every pixel from its ink, as `StrokePlanes.grey` gives it. */

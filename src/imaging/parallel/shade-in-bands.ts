@@ -3,7 +3,7 @@
  * filter, the box means and the sRGB encoding, each the same bits as its one-thread form.
  */
 import { _luminanceLayout, type RgbPixels } from "../shade-helpers.ts";
-import { inBands, mapBands, recyclePlanes, sharedBytes, sharedFloats } from "./bands.ts";
+import { inBands, inWorkers, mapBands, recyclePlanes, sharedBytes, sharedFloats } from "./bands.ts";
 
 /** Source bytes copied to shared memory at a time, at least (unless one target row needs more). */
 const CHUNK_BYTES = 4 << 20;
@@ -91,17 +91,22 @@ export async function encodeSrgbInBands(x: Float32Array): Promise<Uint8Array> {
   return out;
 }
 
-/** `_flowAngles` in bands, as two fused passes (`flow-passes.ts`): the same angles. */
+/**
+ * `_flowAngles` in bands, as two fused passes (`flow-passes.ts`): the same angles. Without
+ * `callerWorks` the workers make them alone, and the calling thread is free meanwhile.
+ */
 export async function flowAnglesInBands(
   smooth: Uint8Array,
   w: number,
   h: number,
+  callerWorks = true,
 ): Promise<Float32Array> {
   const n = w * h;
+  const run = callerWorks ? inBands : inWorkers;
   const [rowXX, rowYY, rowXY] = [sharedFloats(n), sharedFloats(n), sharedFloats(n)];
-  await inBands("flowRowsOfTensor", { smooth, rowXX, rowYY, rowXY, w, h }, 0, h);
+  await run("flowRowsOfTensor", { smooth, rowXX, rowYY, rowXY, w, h }, 0, h);
   const angles = sharedFloats(n);
-  await inBands("flowColumnsToAngles", { rowXX, rowYY, rowXY, angles, w, h }, 0, w);
+  await run("flowColumnsToAngles", { rowXX, rowYY, rowXY, angles, w, h }, 0, w);
   recyclePlanes(rowXX, rowYY, rowXY);
   return angles;
 }
