@@ -64,6 +64,26 @@ describe("a pass shared out over threads that take bands as they get free", () =
     });
   });
 
+  it("does the caller's own first work once the workers have the pass, before it takes bands", async () => {
+    const { dispatcher, workers } = pool(2);
+    const seen: { posted: number; taken: number }[] = [];
+    const pass = dispatcher.runBands("histogram", { bytes }, bands, true, () => {
+      // The workers have the call, and no band has been taken yet: the workers could start.
+      seen.push({
+        posted: workers[0].calls.length,
+        taken: Atomics.load(workers[0].calls[0].board, 0),
+      });
+      // A worker takes its bands while this thread is busy.
+      workers[0].work();
+    });
+    workers[1].work();
+    const results = (await pass) as Float64Array[];
+    expect(seen).toEqual([{ posted: 1, taken: 0 }]);
+    results.forEach((counts, b) => {
+      expect(counts).toEqual(byteHistogram(bytes, bands[b][0], bands[b][1]));
+    });
+  });
+
   it("runs here, once the others have answered, the bands a lost worker had taken", async () => {
     const { dispatcher, workers } = pool(3);
     const dst = new Uint8Array(new SharedArrayBuffer(bytes.length));

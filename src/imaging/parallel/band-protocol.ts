@@ -140,12 +140,15 @@ export class BandDispatcher {
   /**
    * Runs `task` on `bands` over the workers and, unless `callerWorks` is false, this thread;
    * resolves once every band has finished, with what each band's task returned, in band order.
+   * `first` is work of this thread's own, done once the workers have the pass and before it
+   * takes bands itself.
    */
   runBands(
     task: BandTaskName,
     args: unknown,
     bands: readonly (readonly [number, number])[],
     callerWorks = true,
+    first?: () => void,
   ): Promise<unknown[]> {
     if (this.closed) return Promise.reject(new Error("The band pool was closed"));
     const id = this.nextId++;
@@ -167,15 +170,19 @@ export class BandDispatcher {
         this.workers[k].hold(true);
         this.workers[k].post(call);
       }
-      if (!callerWorks) {
-        if (helpers.length === 0) this.finish(id);
-        return;
+      try {
+        first?.();
+      } finally {
+        if (!callerWorks) {
+          if (helpers.length === 0) this.finish(id);
+        } else {
+          this.answer(runBandCall(call));
+          // Having run out of bands, the caller takes the workers' replies as they come for a
+          // moment, rather than hand them to the event loop; a caller that left all the work
+          // to the workers has work of its own to go on with.
+          this.collect(id, helpers);
+        }
       }
-      this.answer(runBandCall(call));
-      // Having run out of bands, the caller takes the workers' replies as they come for a
-      // moment, rather than hand them to the event loop; a caller that left all the work to
-      // the workers has work of its own to go on with.
-      this.collect(id, helpers);
     });
   }
 

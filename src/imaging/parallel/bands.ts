@@ -16,13 +16,15 @@ export interface BandPool {
   /**
    * Runs `task` on the bands [start, end), each on whichever thread takes it first (the
    * calling thread among them unless `callerWorks` is false), and resolves once every band
-   * has finished, with what each band's task returned, in band order.
+   * has finished, with what each band's task returned, in band order. `first`, if given, is
+   * run on the calling thread once the workers have the pass, before it takes bands itself.
    */
   runBands(
     task: BandTaskName,
     args: unknown,
     bands: readonly (readonly [number, number])[],
     callerWorks?: boolean,
+    first?: () => void,
   ): Promise<unknown[]>;
   /** Keeps the workers ready for passes due within `ms`, where they can be kept so. */
   standBy?(ms: number): void;
@@ -144,19 +146,24 @@ export async function inBands<Name extends BandTaskName>(
   start: number,
   end: number,
   minBand = 16,
+  first?: () => void,
 ): Promise<void> {
-  await mapBands(name, args, start, end, minBand);
+  await mapBands(name, args, start, end, minBand, first);
 }
 
-/** `inBands`, giving what the task returned for each band, in order. */
+/**
+ * `inBands`, giving what the task returned for each band, in order. `first` is work of the
+ * calling thread's own, done while the workers start on the bands, before it joins them.
+ */
 export function mapBands<Name extends BandTaskName>(
   name: Name,
   args: Parameters<BandTasks[Name]>[0],
   start: number,
   end: number,
   minBand = 16,
+  first?: () => void,
 ): Promise<ReturnType<BandTasks[Name]>[]> {
-  return runShared(name, args, start, end, minBand, true);
+  return runShared(name, args, start, end, minBand, true, first);
 }
 
 /**
@@ -186,15 +193,17 @@ async function runShared<Name extends BandTaskName>(
   end: number,
   minBand: number,
   callerWorks: boolean,
+  first?: () => void,
 ): Promise<ReturnType<BandTasks[Name]>[]> {
   type Result = ReturnType<BandTasks[Name]>;
   const available = pool ? pool.threads - (callerWorks ? 0 : 1) : 0;
   const threads = Math.min(available, Math.floor((end - start) / minBand));
   if (!pool || threads < (callerWorks ? 2 : 1)) {
+    first?.();
     return [(bandTasks[name] as (a: unknown, s: number, e: number) => Result)(args, start, end)];
   }
   const bands = shareOut(start, end, threads, minBand);
-  return (await pool.runBands(name, args, bands, callerWorks)) as Result[];
+  return (await pool.runBands(name, args, bands, callerWorks, first)) as Result[];
 }
 
 /**

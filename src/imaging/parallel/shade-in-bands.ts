@@ -46,9 +46,9 @@ export async function linearLuminanceInBands(
   for (let k = 0; ; k ^= 1) {
     const { t0, t1, j0, data } = next;
     const args = { data, firstRow: j0, ws, w, layout, out };
-    const summing = inBands("linearLuminance", args, t0, t1, 4);
-    if (t1 < h) next = stage(t1, k ^ 1);
-    await summing;
+    // The next chunk is copied in while the workers start on this one.
+    const copyNext = t1 < h ? () => (next = stage(t1, k ^ 1)) : undefined;
+    await inBands("linearLuminance", args, t0, t1, 4, copyNext);
     if (t1 >= h) break;
   }
   recyclePlanes(...buffers);
