@@ -32,13 +32,15 @@ export async function linearLuminanceInBands(
   const whole = chunkRows >= image.height;
   const bufferBytes = Math.max(chunkRows * rowBytes, w * h * 4);
   const first = sharedBytes(bufferBytes);
-  const buffers = [first, whole ? first : sharedBytes(bufferBytes)];
+  // The second buffer is made when the second chunk is copied in, while the first is summed.
+  const buffers = [first];
   /** The target rows from t0 whose source rows fit in one chunk, copied into buffer k. */
   const stage = (t0: number, k: number) => {
     const j0 = rowStart[t0];
     let t1 = t0 + 1;
     while (t1 < h && rowStart[t1 + 1] - j0 <= chunkRows) t1++;
     const j1 = rowStart[t1];
+    buffers[k] ??= whole ? first : sharedBytes(bufferBytes);
     buffers[k].set(image.data.subarray(j0 * rowBytes, j1 * rowBytes));
     return { t0, t1, j0, data: buffers[k] };
   };
@@ -69,12 +71,22 @@ export async function guidedDisplayInBands(
   count = false,
 ): Promise<{ display: Uint8Array; counts: Float64Array | null }> {
   const n = w * h;
-  const [rowI, rowII, a, b] = [sharedFloats(n), sharedFloats(n), sharedFloats(n), sharedFloats(n)];
-  await inBands("guidedRowsOfInput", { i, rowI, rowII, w, r }, 0, h);
+  const [rowI, rowII] = [sharedFloats(n), sharedFloats(n)];
+  // Each pass's planes are made while the workers start on the pass before (a pass runs its
+  // `first` before it returns).
+  let a!: Float32Array;
+  let b!: Float32Array;
+  const coefficients = () => {
+    [a, b] = [sharedFloats(n), sharedFloats(n)];
+  };
+  await inBands("guidedRowsOfInput", { i, rowI, rowII, w, r }, 0, h, 16, coefficients);
   await inBands("guidedColumnsToCoefficients", { rowI, rowII, a, b, w, h, r, eps }, 0, w);
   recyclePlanes(rowI, rowII);
-  await inBands("guidedRowsOfCoefficients", { a, b, w, r }, 0, h);
-  const display = sharedBytes(n);
+  let display!: Uint8Array;
+  const displayPlane = () => {
+    display = sharedBytes(n);
+  };
+  await inBands("guidedRowsOfCoefficients", { a, b, w, r }, 0, h, 16, displayPlane);
   const args = { rowA: a, rowB: b, i, display, w, h, r, count };
   const parts = await mapBands("guidedColumnsToDisplay", args, 0, w);
   recyclePlanes(a, b);
