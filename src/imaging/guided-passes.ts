@@ -22,12 +22,7 @@ export function guidedRowsOfInput(
   y0: number,
   y1: number,
 ): void {
-  const padded = new Float32Array(w + 2 * r + 2);
-  for (let line = y0; line < y1; line++) {
-    const base = line * w;
-    boxLine(i, base, rowI, base, w, r, padded);
-    boxLine(i, base, rowII, base, w, r, padded, true);
-  }
+  rowMeansOfTwo(i, rowI, i, rowII, true, w, r, y0, y1);
 }
 
 /** Rows y0 … y1 − 1: the row means of `a` and of `b`, each over itself. */
@@ -39,11 +34,26 @@ export function guidedRowsOfCoefficients(
   y0: number,
   y1: number,
 ): void {
+  rowMeansOfTwo(a, a, b, b, false, w, r, y0, y1);
+}
+
+/** Rows y0 … y1 − 1: the row means of `x` into `outX` and of `y` (squared when asked) into `outY`. */
+function rowMeansOfTwo(
+  x: F32,
+  outX: F32,
+  y: F32,
+  outY: F32,
+  squareY: boolean,
+  w: number,
+  r: number,
+  y0: number,
+  y1: number,
+): void {
   const padded = new Float32Array(w + 2 * r + 2);
   for (let line = y0; line < y1; line++) {
     const base = line * w;
-    boxLine(a, base, a, base, w, r, padded);
-    boxLine(b, base, b, base, w, r, padded);
+    boxLine(x, base, outX, base, w, r, padded);
+    boxLine(y, base, outY, base, w, r, padded, squareY);
   }
 }
 

@@ -4,6 +4,7 @@
  * the whole picture is the range that covers it, and the bands of a pool do exactly the same
  * arithmetic on their part, so the planes are the same bits either way.
  */
+import { greyPngRow } from "./codec/png.ts";
 import { atan2, exp } from "./portable-math.ts";
 import { roundHalfAway } from "./round.ts";
 import { _boxFilterInto, _encodeOne } from "./shade-helpers.ts";
@@ -228,21 +229,12 @@ export function inkToPngRows(
   y0: number,
   y1: number,
 ): void {
-  const stride = width * 3;
   let above = new Uint8Array(width);
   let row = new Uint8Array(width);
   if (y0 > 0) inkToGreyAt(ink, (y0 - 1) * width, y0 * width, above, 0);
   for (let y = y0; y < y1; y++) {
     inkToGreyAt(ink, y * width, (y + 1) * width, row, 0);
-    let o = y * (stride + 1);
-    // No filter on the first row, "up" on the others, as `greyPngRows` writes them.
-    raw[o++] = y === 0 ? 0 : 2;
-    for (let x = 0; x < width; x++, o += 3) {
-      const v = y === 0 ? row[x] : row[x] - above[x];
-      raw[o] = v;
-      raw[o + 1] = v;
-      raw[o + 2] = v;
-    }
+    greyPngRow(row, y === 0 ? null : above, raw, y * (width * 3 + 1));
     Atomics.store(done, y, 1);
     [above, row] = [row, above];
   }

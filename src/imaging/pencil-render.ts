@@ -24,6 +24,7 @@ import {
   inBands,
   inWorkers,
   mapBands,
+  mapPages,
   recyclePlanes,
   sharedBytes,
   sharedFloats,
@@ -640,11 +641,6 @@ async function deflateMissing(data: Uint8Array, pieces: (DeflatedPiece | undefin
     for (const [i, piece] of made.flat().entries()) pieces[k + i] = piece;
     k = end;
   }
-}
-
-/** Writes each page of `plane` once, so that the walk's first writes there find it mapped. */
-function mapPages(plane: Float32Array): void {
-  for (let i = 0; i < plane.length; i += 1024) plane[i] = 0;
 }
 
 /** The output grey of every pixel from its ink, as `StrokePlanes.grey` gives it. */

@@ -358,27 +358,39 @@ export function greyPngRows(
   y0: number,
   y1: number,
 ): void {
-  const stride = width * 3;
   for (let y = y0; y < y1; y++) {
-    let o = y * (stride + 1) + 1;
-    const row = y * width;
-    if (y === 0) {
-      raw[o - 1] = 0;
-      for (let x = 0; x < width; x++, o += 3) {
-        const v = grey[x];
-        raw[o] = v;
-        raw[o + 1] = v;
-        raw[o + 2] = v;
-      }
-      continue;
+    const row = grey.subarray(y * width, (y + 1) * width);
+    const above = y === 0 ? null : grey.subarray((y - 1) * width, y * width);
+    greyPngRow(row, above, raw, y * (width * 3 + 1));
+  }
+}
+
+/**
+ * One of `encodeGreyPngRgb`'s filtered rows at `at` in `raw`: its filter byte, then `row` as
+ * RGB, unfiltered for the first row (`above` null) and as "up" differences from `above` after.
+ */
+export function greyPngRow(
+  row: Uint8Array,
+  above: Uint8Array | null,
+  raw: Uint8Array,
+  at: number,
+): void {
+  raw[at] = above ? 2 : 0;
+  let o = at + 1;
+  if (!above) {
+    for (let x = 0; x < row.length; x++, o += 3) {
+      const v = row[x];
+      raw[o] = v;
+      raw[o + 1] = v;
+      raw[o + 2] = v;
     }
-    raw[o - 1] = 2;
-    for (let x = 0; x < width; x++, o += 3) {
-      const d = grey[row + x] - grey[row + x - width];
-      raw[o] = d;
-      raw[o + 1] = d;
-      raw[o + 2] = d;
-    }
+    return;
+  }
+  for (let x = 0; x < row.length; x++, o += 3) {
+    const d = row[x] - above[x];
+    raw[o] = d;
+    raw[o + 1] = d;
+    raw[o + 2] = d;
   }
 }
 

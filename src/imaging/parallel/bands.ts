@@ -83,14 +83,19 @@ let spareBytes = 0;
 /** At most this much is kept for reuse. */
 const SPARE_LIMIT = 256 << 20;
 
+/** Writes a zero to each page of a zeroed `plane`, so that later writes find it mapped. */
+export function mapPages(plane: Uint8Array | Float32Array): void {
+  const step = 4096 / plane.BYTES_PER_ELEMENT;
+  for (let i = 0; i < plane.length; i += step) plane[i] = 0;
+}
+
 function sharedBuffer(bytes: number): SharedArrayBuffer {
   const reused = spare.get(bytes)?.pop();
   if (!reused) {
     const fresh = new SharedArrayBuffer(bytes);
     // Its pages are mapped here, one thread at a time: the first touch of each page from
     // several threads at once waits on the process's memory map, ten times as long.
-    const view = new Uint8Array(fresh);
-    for (let i = 0; i < bytes; i += 4096) view[i] = 0;
+    mapPages(new Uint8Array(fresh));
     return fresh;
   }
   spareBytes -= bytes;
