@@ -26,6 +26,8 @@ import {
   mapBands,
   mapPages,
   recyclePlanes,
+  scratchBytes,
+  scratchFloats,
   sharedBytes,
   sharedFloats,
   standBy,
@@ -505,7 +507,7 @@ async function drawStrokesInBands(
   onProgress?: (fraction: number) => void,
 ): Promise<Uint8Array | null> {
   const early = headerWorkingSize(bytes);
-  const earlyGrain = early ? sharedFloats(early.w * early.h) : null;
+  const earlyGrain = early ? scratchFloats(early.w * early.h) : null;
   // Settles with the grain, or with null if its bands failed (it is then made again below).
   const grainJob =
     early && earlyGrain
@@ -534,7 +536,7 @@ async function drawStrokesInBands(
   // as long as a pass.
   const flow = flowAnglesInBands(smooth, w, h, false);
   const [lo, hi] = _robustRange(raw, 0.004);
-  const target = sharedFloats(n);
+  const target = scratchFloats(n);
   const targetJob = inWorkers(
     "renderTarget",
     { smooth, raw, table: _densityTable(lo, hi), target },
@@ -546,7 +548,7 @@ async function drawStrokesInBands(
   const strokes = await _strokePlanes(n);
   let grain = await grainJob;
   if (!grain || early?.w !== w || early?.h !== h) {
-    grain = sharedFloats(n);
+    grain = scratchFloats(n);
     await inBands("grain", { grain, w, h }, 0, h);
   }
   // Each plane is handed back as soon as it is copied in, for the next pass to reuse.
@@ -567,7 +569,8 @@ async function drawStrokesInBands(
   // The PNG is made behind the walk too: the filtered rows of the rows left behind, and the
   // pieces of the stream whose rows are all written by then.
   const rowBytes = w * 3 + 1;
-  const rows = sharedBytes(rowBytes * h);
+  // Every row is written before its flag is set, and nothing reads a row before its flag.
+  const rows = scratchBytes(rowBytes * h);
   const done = new Int32Array(sharedBytes(4 * h).buffer, 0, h);
   const pieces: (DeflatedPiece | undefined)[] = new Array(deflatePieces(rows.length));
   const jobs: Promise<unknown>[] = [];

@@ -14,7 +14,7 @@ import {
   bandPool,
   inBands,
   recyclePlanes,
-  sharedBytes,
+  scratchBytes,
   sharedCopy,
   standBy,
 } from "./parallel/bands.ts";
@@ -223,7 +223,7 @@ async function zoneMapInBands(
   const { display, counts } = await guidedDisplayInBands(luminance, w, h, r, zoneEps, true);
   recyclePlanes(luminance);
   const [lo, hi] = _rangeOfHistogram(counts!, n);
-  let indices = sharedBytes(n);
+  let indices = scratchBytes(n);
   const zones = ShadePipeline._zoneTable(lo, hi, levels);
   await inBands("mapBytes", { src: display, dst: indices, table: zones }, 0, n);
   if (w >= 3 && h >= 3) {
@@ -237,7 +237,7 @@ async function zoneMapInBands(
   // Stored through a byte table as through the byte plane: the same conversion of each level.
   const greys = new Uint8Array(256);
   for (let k = 0; k < levels.length && k < 256; k++) greys[k] = levels[k];
-  const grey = sharedBytes(n);
+  const grey = scratchBytes(n);
   await inBands("mapBytes", { src: indices, dst: grey, table: greys }, 0, n);
   const png = await encodeGreyPngInBands(grey, w, h);
   recyclePlanes(display, indices, grey);

@@ -131,6 +131,27 @@ describe("every pipeline in bands gives the one-thread PNG byte for byte", () =>
     }
   });
 
+  it("gives each photo its own PNG when the one before, of the same size, left its planes", async () => {
+    // Scratch planes come back as the last job left them: any value a pass fails to write
+    // would carry the first photo into the second one's result.
+    const [w, h] = [203, 150];
+    const [first, second] = await Promise.all([
+      encodePng(photo(w, h, 7)),
+      encodePng(photo(w, h, 91)),
+    ]);
+    for (const [, run] of pipelines) {
+      installBandPool(null);
+      const one = Buffer.from((await run(second))!);
+      installBandPool(pool);
+      try {
+        await run(first);
+        expect(Buffer.from((await run(second))!).equals(one)).toBe(true);
+      } finally {
+        installBandPool(null);
+      }
+    }
+  });
+
   it("gives null for bytes that are no picture, as on one thread", async () => {
     for (const [, run] of pipelines) {
       expect(await bothWays(run, new Uint8Array([1, 2, 3, 4]))).toEqual([null, null]);

@@ -76,7 +76,7 @@ const hasShared = typeof SharedArrayBuffer === "function";
  * Shared buffers handed back by finished passes, by size: the old ones are only freed once
  * every thread that saw them has collected its garbage, and mapping fresh pages costs more
  * than many a pass. A job of the same size reuses the last job's buffers instead (zeroed, as
- * fresh ones are).
+ * fresh ones are, unless asked for as scratch).
  */
 const spare = new Map<number, SharedArrayBuffer[]>();
 let spareBytes = 0;
@@ -89,7 +89,7 @@ export function mapPages(plane: Uint8Array | Float32Array): void {
   for (let i = 0; i < plane.length; i += step) plane[i] = 0;
 }
 
-function sharedBuffer(bytes: number): SharedArrayBuffer {
+function sharedBuffer(bytes: number, zeroed = true): SharedArrayBuffer {
   const reused = spare.get(bytes)?.pop();
   if (!reused) {
     const fresh = new SharedArrayBuffer(bytes);
@@ -99,6 +99,7 @@ function sharedBuffer(bytes: number): SharedArrayBuffer {
     return fresh;
   }
   spareBytes -= bytes;
+  if (!zeroed) return reused;
   // Zeroed eight bytes at a time: a byte view of shared memory fills one byte at a time.
   const words = bytes >> 3;
   new Float64Array(reused, 0, words).fill(0);
@@ -134,9 +135,22 @@ export function sharedFloats(n: number): Float32Array {
   return pool && hasShared ? new Float32Array(sharedBuffer(n * 4)) : new Float32Array(n);
 }
 
+/**
+ * `sharedBytes` for a plane that its pass writes in full before anything reads it: a reused
+ * buffer comes as the last job left it, not zeroed first (which takes as long as a pass).
+ */
+export function scratchBytes(n: number): Uint8Array {
+  return pool && hasShared ? new Uint8Array(sharedBuffer(n, false)) : new Uint8Array(n);
+}
+
+/** `sharedFloats` for a plane that its pass writes in full before anything reads it. */
+export function scratchFloats(n: number): Float32Array {
+  return pool && hasShared ? new Float32Array(sharedBuffer(n * 4, false)) : new Float32Array(n);
+}
+
 /** A copy of `bytes` the pool's threads can all read. */
 export function sharedCopy(bytes: Uint8Array): Uint8Array {
-  const copy = sharedBytes(bytes.length);
+  const copy = scratchBytes(bytes.length);
   copy.set(bytes);
   return copy;
 }

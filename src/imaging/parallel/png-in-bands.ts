@@ -1,6 +1,6 @@
 import { deflatePieces, zlibFromPieces } from "../codec/deflate.ts";
 import { pngOfStream } from "../codec/png.ts";
-import { inBands, mapBands, recyclePlanes, sharedBytes } from "./bands.ts";
+import { inBands, mapBands, recyclePlanes, scratchBytes } from "./bands.ts";
 
 /**
  * `zlibFast(data)` made over the pool, as arrays to be joined: the stream is cut into fixed
@@ -18,7 +18,7 @@ export async function encodeGreyPngInBands(
   width: number,
   height: number,
 ): Promise<Uint8Array> {
-  const raw = sharedBytes((width * 3 + 1) * height);
+  const raw = scratchBytes((width * 3 + 1) * height);
   await inBands("pngRows", { grey, raw, width }, 0, height);
   const file = pngOfStream(width, height, ...(await zlibInBands(raw)));
   recyclePlanes(raw);

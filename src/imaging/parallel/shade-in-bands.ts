@@ -3,7 +3,14 @@
  * filter, the box means and the sRGB encoding, each the same bits as its one-thread form.
  */
 import { _luminanceLayout, type RgbPixels } from "../shade-helpers.ts";
-import { inBands, inWorkers, mapBands, recyclePlanes, sharedBytes, sharedFloats } from "./bands.ts";
+import {
+  inBands,
+  inWorkers,
+  mapBands,
+  recyclePlanes,
+  scratchBytes,
+  scratchFloats,
+} from "./bands.ts";
 
 /** Source bytes copied to shared memory at a time, at least (unless one target row needs more). */
 const CHUNK_BYTES = 4 << 20;
@@ -24,14 +31,14 @@ export async function linearLuminanceInBands(
   const ws = image.width;
   const layout = _luminanceLayout(ws, image.height, w, h);
   const { rowStart } = layout;
-  const out = sharedFloats(w * h);
+  const out = scratchFloats(w * h);
   const rowBytes = ws * 3;
   let widest = 1;
   for (let ty = 0; ty < h; ty++) widest = Math.max(widest, rowStart[ty + 1] - rowStart[ty]);
   const chunkRows = Math.min(image.height, Math.max(widest, Math.floor(chunkBytes / rowBytes)));
   const whole = chunkRows >= image.height;
   const bufferBytes = Math.max(chunkRows * rowBytes, w * h * 4);
-  const first = sharedBytes(bufferBytes);
+  const first = scratchBytes(bufferBytes);
   // The second buffer is made when the second chunk is copied in, while the first is summed.
   const buffers = [first];
   /** The target rows from t0 whose source rows fit in one chunk, copied into buffer k. */
@@ -40,7 +47,7 @@ export async function linearLuminanceInBands(
     let t1 = t0 + 1;
     while (t1 < h && rowStart[t1 + 1] - j0 <= chunkRows) t1++;
     const j1 = rowStart[t1];
-    buffers[k] ??= whole ? first : sharedBytes(bufferBytes);
+    buffers[k] ??= whole ? first : scratchBytes(bufferBytes);
     buffers[k].set(image.data.subarray(j0 * rowBytes, j1 * rowBytes));
     return { t0, t1, j0, data: buffers[k] };
   };
@@ -71,20 +78,20 @@ export async function guidedDisplayInBands(
   count = false,
 ): Promise<{ display: Uint8Array; counts: Float64Array | null }> {
   const n = w * h;
-  const [rowI, rowII] = [sharedFloats(n), sharedFloats(n)];
+  const [rowI, rowII] = [scratchFloats(n), scratchFloats(n)];
   // Each pass's planes are made while the workers start on the pass before (a pass runs its
   // `first` before it returns).
   let a!: Float32Array;
   let b!: Float32Array;
   const coefficients = () => {
-    [a, b] = [sharedFloats(n), sharedFloats(n)];
+    [a, b] = [scratchFloats(n), scratchFloats(n)];
   };
   await inBands("guidedRowsOfInput", { i, rowI, rowII, w, r }, 0, h, 16, coefficients);
   await inBands("guidedColumnsToCoefficients", { rowI, rowII, a, b, w, h, r, eps }, 0, w);
   recyclePlanes(rowI, rowII);
   let display!: Uint8Array;
   const displayPlane = () => {
-    display = sharedBytes(n);
+    display = scratchBytes(n);
   };
   await inBands("guidedRowsOfCoefficients", { a, b, w, r }, 0, h, 16, displayPlane);
   const args = { rowA: a, rowB: b, i, display, w, h, r, count };
@@ -98,7 +105,7 @@ export async function guidedDisplayInBands(
 
 /** `_encodeSrgb` in bands. */
 export async function encodeSrgbInBands(x: Float32Array): Promise<Uint8Array> {
-  const out = sharedBytes(x.length);
+  const out = scratchBytes(x.length);
   await inBands("encodeSrgb", { src: x, dst: out }, 0, x.length);
   return out;
 }
@@ -115,9 +122,9 @@ export async function flowAnglesInBands(
 ): Promise<Float32Array> {
   const n = w * h;
   const run = callerWorks ? inBands : inWorkers;
-  const [rowXX, rowYY, rowXY] = [sharedFloats(n), sharedFloats(n), sharedFloats(n)];
+  const [rowXX, rowYY, rowXY] = [scratchFloats(n), scratchFloats(n), scratchFloats(n)];
   await run("flowRowsOfTensor", { smooth, rowXX, rowYY, rowXY, w, h }, 0, h);
-  const angles = sharedFloats(n);
+  const angles = scratchFloats(n);
   await run("flowColumnsToAngles", { rowXX, rowYY, rowXY, angles, w, h }, 0, w);
   recyclePlanes(rowXX, rowYY, rowXY);
   return angles;
