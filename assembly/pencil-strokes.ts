@@ -530,14 +530,15 @@ function begin(width: i32, height: i32, seed: u32): void {
 }
 
 /**
- * One pass over the cells of size m, drawing from the generator where it stands. The draws
- * are non-negative, so their unsigned remainders by m are the same numbers.
+ * One pass over the cells of size m whose top rows lie in y0 … y1 − 1 (y0 a multiple of m),
+ * drawing from the generator where it stands. The draws are non-negative, so their unsigned
+ * remainders by m are the same numbers.
  */
-function pass(m: u32): void {
+function pass(m: u32, y0: i32, y1: i32): void {
   const w = planeW;
   const h = planeH;
   const remaining = remainingAt;
-  for (let gy: i32 = 0; gy < h; gy += <i32>m) {
+  for (let gy: i32 = y0; gy < y1; gy += <i32>m) {
     for (let gx: i32 = 0; gx < w; gx += <i32>m) {
       const x = gx + <i32>(<u32>next() % m);
       const y = gy + <i32>(<u32>next() % m);
@@ -550,26 +551,26 @@ function pass(m: u32): void {
   }
 }
 
-/** Stroke pass k (0 to 5): cells of 8, 6, 4, 3, 2 and 1 pixels. */
-function passOf(k: i32): void {
+/** Stroke pass k (0 to 5, cells of 8, 6, 4, 3, 2 and 1 pixels) over cell rows y0 … y1 − 1. */
+function passOf(k: i32, y0: i32, y1: i32): void {
   switch (k) {
     case 0:
-      pass(8);
+      pass(8, y0, y1);
       break;
     case 1:
-      pass(6);
+      pass(6, y0, y1);
       break;
     case 2:
-      pass(4);
+      pass(4, y0, y1);
       break;
     case 3:
-      pass(3);
+      pass(3, y0, y1);
       break;
     case 4:
-      pass(2);
+      pass(2, y0, y1);
       break;
     default:
-      pass(1);
+      pass(1, y0, y1);
   }
 }
 
@@ -579,7 +580,7 @@ function passOf(k: i32): void {
  */
 export function layStrokes(width: i32, height: i32, seed: u32): u32 {
   begin(width, height, seed);
-  for (let k: i32 = 0; k < 6; k++) passOf(k);
+  for (let k: i32 = 0; k < 6; k++) passOf(k, 0, height);
   return state;
 }
 
@@ -590,7 +591,19 @@ export function layStrokes(width: i32, height: i32, seed: u32): u32 {
  */
 export function layPass(width: i32, height: i32, seed: u32, k: i32): u32 {
   begin(width, height, seed);
-  passOf(k);
+  passOf(k, 0, height);
+  return state;
+}
+
+/**
+ * The cells of stroke pass k whose top rows lie in y0 … y1 − 1 (y0 a multiple of the pass's
+ * cell size), from the generator state `seed`; returns the state it ends in. Calling it over
+ * rows that follow one another from 0 to the height lays exactly what `layPass` lays, with
+ * moments between (to bring in the inputs of the rows below, say).
+ */
+export function layPassRows(width: i32, height: i32, seed: u32, k: i32, y0: i32, y1: i32): u32 {
+  begin(width, height, seed);
+  passOf(k, y0, y1 < height ? y1 : height);
   return state;
 }
 

@@ -39,8 +39,10 @@ export function flowRowsOfTensor(
 }
 
 /**
- * Columns x0 … x1 − 1: the column means of `_boxColumnsInto` over the three row-mean planes
- * side by side, each rounded to single precision as stored, and from them the angles.
+ * Columns x0 … x1 − 1, rows j0 … j1 − 1: the column means of `_boxColumnsInto` over the three
+ * row-mean planes side by side, each rounded to single precision as stored, and from them the
+ * angles. Rows j0 on need the running sums where the call over the rows above left them:
+ * `sums` holds them, three doubles a column (without it, j0 must be 0 and j1 h).
  */
 export function flowColumnsToAngles(
   rowXX: F32,
@@ -51,6 +53,9 @@ export function flowColumnsToAngles(
   h: number,
   x0: number,
   x1: number,
+  j0 = 0,
+  j1 = h,
+  sums?: Float64Array,
 ): void {
   const span = 2 * R + 1;
   const last = h - 1;
@@ -60,21 +65,29 @@ export function flowColumnsToAngles(
     new Float64Array(count),
     new Float64Array(count),
   ];
-  for (let c = x0, k = 0; c < x1; c++, k++) {
-    sxx[k] = rowXX[c] * (R + 1);
-    syy[k] = rowYY[c] * (R + 1);
-    sxy[k] = rowXY[c] * (R + 1);
-  }
-  for (let j = 1; j <= R; j++) {
-    const row = Math.min(j, last) * w;
+  if (j0 > 0) {
+    for (let k = 0, q = 3 * x0; k < count; k++, q += 3) {
+      sxx[k] = sums![q];
+      syy[k] = sums![q + 1];
+      sxy[k] = sums![q + 2];
+    }
+  } else {
     for (let c = x0, k = 0; c < x1; c++, k++) {
-      sxx[k] += rowXX[row + c];
-      syy[k] += rowYY[row + c];
-      sxy[k] += rowXY[row + c];
+      sxx[k] = rowXX[c] * (R + 1);
+      syy[k] = rowYY[c] * (R + 1);
+      sxy[k] = rowXY[c] * (R + 1);
+    }
+    for (let j = 1; j <= R; j++) {
+      const row = Math.min(j, last) * w;
+      for (let c = x0, k = 0; c < x1; c++, k++) {
+        sxx[k] += rowXX[row + c];
+        syy[k] += rowYY[row + c];
+        sxy[k] += rowXY[row + c];
+      }
     }
   }
   const round = Math.fround;
-  for (let j = 0; j < h; j++) {
+  for (let j = j0; j < j1; j++) {
     const addRow = Math.min(j + R + 1, last) * w;
     const dropRow = Math.max(j - R, 0) * w;
     for (let c = x0, k = 0, p = j * w + x0; c < x1; c++, k++, p++) {
@@ -82,6 +95,13 @@ export function flowColumnsToAngles(
       sxx[k] += rowXX[addRow + c] - rowXX[dropRow + c];
       syy[k] += rowYY[addRow + c] - rowYY[dropRow + c];
       sxy[k] += rowXY[addRow + c] - rowXY[dropRow + c];
+    }
+  }
+  if (j1 < h) {
+    for (let k = 0, q = 3 * x0; k < count; k++, q += 3) {
+      sums![q] = sxx[k];
+      sums![q + 1] = syy[k];
+      sums![q + 2] = sxy[k];
     }
   }
 }

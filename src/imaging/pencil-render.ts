@@ -34,7 +34,7 @@ import {
 } from "./parallel/bands.ts";
 import {
   encodeSrgbInBands,
-  flowAnglesInBands,
+  flowAnglesInParts,
   guidedDisplayInBands,
   linearLuminanceInBands,
 } from "./parallel/shade-in-bands.ts";
@@ -75,6 +75,10 @@ const MAX_JITTER = 0.16;
  * pixel across and the rounding, with a row to spare.
  */
 const STROKE_REACH = 16;
+/** Rows below the last cell row of a slice of the first pass that its strokes can read. */
+const FIRST_PASS_REACH = PASSES[0] - 1 + STROKE_REACH;
+/** About this share of the first pass is laid while the flow field's lower rows are made. */
+const FIRST_PASS_EARLY = 0.4;
 /** Slices of rows the last pass is laid in when its finished rows are asked for as it goes. */
 const LAST_PASS_SLICES = 16;
 /** The longest the workers are kept awake for the last slice of the walk, in ms. */
@@ -256,6 +260,30 @@ export function _layStroke(
   }
 }
 
+/** The cells of a stroke pass of cell size m whose top rows lie in y0 … y1 − 1, in JavaScript. */
+function passRowsJs(
+  planes: StrokePlanes,
+  w: number,
+  h: number,
+  random: StrokeRandom,
+  m: number,
+  y0: number,
+  y1: number,
+): void {
+  const { angles, grain, target, remaining, ink } = planes;
+  for (let gy = y0; gy < Math.min(y1, h); gy += m) {
+    for (let gx = 0; gx < w; gx += m) {
+      const x = gx + (random.next() % m);
+      const y = gy + (random.next() % m);
+      if (x >= w || y >= h) continue;
+      if (remaining[y * w + x] < SEED_MIN_MISSING) continue;
+      const jitter = (random.next() / 2147483647 - 0.5) * 2 * MAX_JITTER;
+      const reverse = random.next() % 2 === 0;
+      _layStroke(angles, ink, grain, h, target, remaining, jitter, x, y, reverse, w);
+    }
+  }
+}
+
 /** The stroke passes in JavaScript: every cell in order, as `StrokePlanes.lay` runs them. */
 function layStrokesJs(
   planes: StrokePlanes,
@@ -264,20 +292,10 @@ function layStrokesJs(
   random: StrokeRandom,
   onPass?: (done: number) => void,
   onRows?: (rows: number) => void,
+  firstFrom = 0,
 ): void {
-  const { angles, grain, target, remaining, ink } = planes;
   for (const [k, m] of PASSES.entries()) {
-    for (let gy = 0; gy < h; gy += m) {
-      for (let gx = 0; gx < w; gx += m) {
-        const x = gx + (random.next() % m);
-        const y = gy + (random.next() % m);
-        if (x >= w || y >= h) continue;
-        if (remaining[y * w + x] < SEED_MIN_MISSING) continue;
-        const jitter = (random.next() / 2147483647 - 0.5) * 2 * MAX_JITTER;
-        const reverse = random.next() % 2 === 0;
-        _layStroke(angles, ink, grain, h, target, remaining, jitter, x, y, reverse, w);
-      }
-    }
+    passRowsJs(planes, w, h, random, m, k === 0 ? firstFrom : 0, h);
     onPass?.(k + 1);
   }
   onRows?.(h);
@@ -295,7 +313,9 @@ export interface StrokePlanes {
   /**
    * Runs every stroke pass, drawing from `random` and leaving it where the passes end;
    * `onPass` hears how many passes are done after each one, `onRows` (at least once, last
-   * with h) a count of rows from the top whose ink no later stroke changes.
+   * with h) a count of rows from the top whose ink no later stroke changes. The first pass
+   * starts at the cells whose top row is `firstFrom`, those above having been laid by
+   * `layFirstPass`.
    */
   lay(
     w: number,
@@ -303,7 +323,14 @@ export interface StrokePlanes {
     random: StrokeRandom,
     onPass?: (done: number) => void,
     onRows?: (rows: number) => void,
+    firstFrom?: number,
   ): void;
+  /**
+   * The cells of the first pass whose top rows lie in y0 … y1 − 1 (y0 a multiple of its
+   * cell size), drawing from `random`. They read the planes only down to row y1 − 1 +
+   * `FIRST_PASS_REACH`: the rows below may still be on their way.
+   */
+  layFirstPass(w: number, h: number, random: StrokeRandom, y0: number, y1: number): void;
   /** The output grey of every pixel from its ink (after `lay`). */
   grey(w: number, h: number): Uint8Array;
 }
@@ -351,7 +378,9 @@ export async function _strokePlanes(n: number, wasm = true): Promise<StrokePlane
       target: new Float32Array(n),
       remaining: new Float32Array(n),
       ink: new Float32Array(n),
-      lay: (w, h, random, onPass, onRows) => layStrokesJs(planes, w, h, random, onPass, onRows),
+      lay: (w, h, random, onPass, onRows, firstFrom) =>
+        layStrokesJs(planes, w, h, random, onPass, onRows, firstFrom),
+      layFirstPass: (w, h, random, y0, y1) => passRowsJs(planes, w, h, random, PASSES[0], y0, y1),
       grey: () => inkToGrey(planes.ink),
     };
     return planes;
@@ -366,6 +395,14 @@ export async function _strokePlanes(n: number, wasm = true): Promise<StrokePlane
     h: number,
     seed: number,
     pass: number,
+  ) => number;
+  const passRows = instance.exports.layPassRows as (
+    w: number,
+    h: number,
+    seed: number,
+    pass: number,
+    y0: number,
+    y1: number,
   ) => number;
   const lastPassRows = instance.exports.layLastPassRows as (
     w: number,
@@ -382,14 +419,17 @@ export async function _strokePlanes(n: number, wasm = true): Promise<StrokePlane
     target: plane(2),
     remaining: plane(3),
     ink: plane(4),
-    lay: (w, h, random, onPass, onRows) => {
-      if (!onPass && !onRows) {
+    lay: (w, h, random, onPass, onRows, firstFrom = 0) => {
+      if (!onPass && !onRows && firstFrom === 0) {
         random.state = lay(w, h, random.state) >>> 0;
         return;
       }
       const last = PASSES.length - 1;
       for (let k = 0; k < last; k++) {
-        random.state = layPass(w, h, random.state, k) >>> 0;
+        random.state =
+          (k === 0 && firstFrom > 0
+            ? passRows(w, h, random.state, 0, firstFrom, h)
+            : layPass(w, h, random.state, k)) >>> 0;
         onPass?.(k + 1);
       }
       if (!onRows) {
@@ -406,6 +446,9 @@ export async function _strokePlanes(n: number, wasm = true): Promise<StrokePlane
       }
       onPass?.(PASSES.length);
       onRows?.(h);
+    },
+    layFirstPass: (w, h, random, y0, y1) => {
+      random.state = passRows(w, h, random.state, 0, y0, y1) >>> 0;
     },
     grey: (w, h) => {
       toGrey(w, h);
@@ -533,8 +576,13 @@ async function drawStrokesInBands(
   const n = w * h;
   // The workers alone make the flow field and the target, while this thread fills the stroke
   // planes as their inputs come: the first writes to fresh planes map their pages, which takes
-  // as long as a pass.
-  const flow = flowAnglesInBands(smooth, w, h, false);
+  // as long as a pass. The angles above `split` come first: the first pass's cells above
+  // `laidEarly` read no row below them, and are laid while the workers make the rest.
+  const cell = PASSES[0];
+  let laidEarly = Math.floor((h * FIRST_PASS_EARLY) / cell) * cell;
+  if (laidEarly + FIRST_PASS_REACH >= h) laidEarly = 0;
+  const split = laidEarly > 0 ? laidEarly + FIRST_PASS_REACH : h;
+  const flow = flowAnglesInParts(smooth, w, h, split, false);
   const [lo, hi] = _robustRange(raw, 0.004);
   const target = scratchFloats(n);
   const targetJob = inWorkers(
@@ -543,8 +591,8 @@ async function drawStrokesInBands(
     0,
     n,
   );
-  // Both are awaited below; a failure before then must not go unheard.
-  for (const job of [flow, targetJob]) job.catch(() => undefined);
+  // They are awaited below; a failure before then must not go unheard.
+  for (const job of [flow.top, targetJob]) job.catch(() => undefined);
   const strokes = await _strokePlanes(n);
   let grain = await grainJob;
   if (!grain || early?.w !== w || early?.h !== h) {
@@ -559,12 +607,15 @@ async function drawStrokesInBands(
   await targetJob;
   strokes.target.set(target);
   strokes.remaining.set(target);
-  const angles = await flow;
-  strokes.angles.set(angles);
-  recyclePlanes(target, angles, smooth, raw);
-
+  const top = await flow.top;
+  strokes.angles.set(top.subarray(0, split * w));
   const random = new StrokeRandom(SEED);
   drawStrokes.next = () => random.next();
+  if (laidEarly > 0) strokes.layFirstPass(w, h, random, 0, laidEarly);
+  const angles = await flow.all;
+  strokes.angles.set(angles.subarray(split * w), split * w);
+  recyclePlanes(target, angles, smooth, raw);
+
   const ink = sharedFloats(n);
   // The PNG is made behind the walk too: the filtered rows of the rows left behind, and the
   // pieces of the stream whose rows are all written by then.
@@ -615,7 +666,8 @@ async function drawStrokesInBands(
     }
     finished = final;
   };
-  strokes.lay(w, h, random, onProgress && ((done) => onProgress(done / PASSES.length)), onRows);
+  const onPass = onProgress && ((done: number) => onProgress(done / PASSES.length));
+  strokes.lay(w, h, random, onPass, onRows, laidEarly);
   await Promise.all(jobs);
   await deflateMissing(rows, pieces);
   const png = pngOfStream(w, h, ...zlibFromPieces(rows, pieces as DeflatedPiece[]));

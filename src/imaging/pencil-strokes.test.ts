@@ -82,6 +82,38 @@ describe("stroke passes one at a time", () => {
   );
 });
 
+describe("the first pass's top cells laid before the lower rows' angles are in", () => {
+  it.each([true, false])("lay the same ink as all at once (wasm %s)", async (wasm) => {
+    const [w, h, laidEarly] = [61, 120, 40];
+    // The cells above row 40 start at most 7 rows lower, and their strokes reach 16 further.
+    const known = laidEarly + 7 + 16;
+    const whole = await _strokePlanes(w * h, wasm);
+    const early = await _strokePlanes(w * h, wasm);
+    for (const planes of [whole, early]) {
+      fill(planes, w, h);
+      for (let p = 0; p < w * h; p++) {
+        planes.target[p] = 2 + (p % 7) * 0.5;
+        planes.remaining[p] = planes.target[p];
+      }
+      // Down the picture, so that the strokes reach as far down as they can.
+      planes.angles.fill(Math.PI / 2);
+    }
+    // Angles that would turn any stroke reading them, until the first cells are laid.
+    const later = early.angles.slice(known * w);
+    early.angles.fill(0.3, known * w);
+    const a = new StrokeRandom();
+    const b = new StrokeRandom();
+    whole.lay(w, h, a);
+    early.layFirstPass(w, h, b, 0, laidEarly);
+    early.angles.set(later, known * w);
+    early.lay(w, h, b, undefined, undefined, laidEarly);
+    expect(Buffer.from(early.ink.buffer, early.ink.byteOffset, early.ink.byteLength)).toEqual(
+      Buffer.from(whole.ink.buffer, whole.ink.byteOffset, whole.ink.byteLength),
+    );
+    expect(b.next()).toBe(a.next());
+  });
+});
+
 describe("stroke passes handing on finished rows", () => {
   it.each([
     [true, 61, 400],

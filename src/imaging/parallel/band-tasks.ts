@@ -141,11 +141,22 @@ export const bandTasks = {
   },
   /** Its column pass, giving the angles (columns). */
   flowColumnsToAngles(
-    a: { rowXX: F32; rowYY: F32; rowXY: F32; angles: F32; w: number; h: number },
+    a: {
+      rowXX: F32;
+      rowYY: F32;
+      rowXY: F32;
+      angles: F32;
+      w: number;
+      h: number;
+      j0?: number;
+      j1?: number;
+      sums?: Float64Array;
+    },
     s: number,
     e: number,
   ) {
-    flowColumnsToAngles(a.rowXX, a.rowYY, a.rowXY, a.angles, a.w, a.h, s, e);
+    const { rowXX, rowYY, rowXY, angles, w, h } = a;
+    flowColumnsToAngles(rowXX, rowYY, rowXY, angles, w, h, s, e, a.j0, a.j1, a.sums);
   },
   grain(a: { grain: F32; w: number; h: number }, s: number, e: number) {
     paperGrainRows(a.grain, a.w, a.h, s, e);

@@ -15,6 +15,7 @@ import { nodeBandPool } from "./node-band-pool.ts";
 import { encodeGreyPngInBands } from "./png-in-bands.ts";
 import {
   flowAnglesInBands,
+  flowAnglesInParts,
   guidedDisplayInBands,
   linearLuminanceInBands,
 } from "./shade-in-bands.ts";
@@ -240,6 +241,29 @@ describe("the flow field in two fused passes", () => {
       }
     }
   });
+
+  it.each([
+    [333, 250, [1, 14, 15, 125, 235, 236, 249]],
+    [40, 9, [0, 3, 8]],
+    [7, 1, [0]],
+  ])(
+    "%i x %i split at each of %j: the top rows first, then the same field",
+    async (w, h, splits) => {
+      const grey = greyPicture(w, h, w * h);
+      const one = Buffer.from(_flowAngles(grey, w, h).buffer);
+      installBandPool(pool);
+      try {
+        for (const split of splits) {
+          const parts = flowAnglesInParts(grey, w, h, split, false);
+          const top = Buffer.from((await parts.top).slice(0, split * w).buffer);
+          expect(top.equals(one.subarray(0, split * w * 4))).toBe(true);
+          expect(Buffer.from((await parts.all).buffer).equals(one)).toBe(true);
+        }
+      } finally {
+        installBandPool(null);
+      }
+    },
+  );
 });
 
 /** A grey picture with flat areas, edges and noisy patches, so the deflate meets every case. */

@@ -110,6 +110,14 @@ export async function encodeSrgbInBands(x: Float32Array): Promise<Uint8Array> {
   return out;
 }
 
+/** The flow field's angles in two parts: the rows above a split, then the whole field. */
+export interface FlowInParts {
+  /** Settles once the angles of the rows above the split are final. */
+  top: Promise<Float32Array>;
+  /** Settles once every angle is. */
+  all: Promise<Float32Array>;
+}
+
 /**
  * `_flowAngles` in bands, as two fused passes (`flow-passes.ts`): the same angles. Without
  * `callerWorks` the workers make them alone, and the calling thread is free meanwhile.
@@ -120,12 +128,40 @@ export async function flowAnglesInBands(
   h: number,
   callerWorks = true,
 ): Promise<Float32Array> {
+  return flowAnglesInParts(smooth, w, h, h, callerWorks).all;
+}
+
+/**
+ * `flowAnglesInBands`, the angles of rows 0 … split − 1 first: the column pass over the rows
+ * below is sent as soon as they are done, carrying its running sums on from where they were
+ * left, so that they are the same angles. Work that needs only the top can start meanwhile.
+ */
+export function flowAnglesInParts(
+  smooth: Uint8Array,
+  w: number,
+  h: number,
+  split: number,
+  callerWorks = true,
+): FlowInParts {
   const n = w * h;
   const run = callerWorks ? inBands : inWorkers;
   const [rowXX, rowYY, rowXY] = [scratchFloats(n), scratchFloats(n), scratchFloats(n)];
-  await run("flowRowsOfTensor", { smooth, rowXX, rowYY, rowXY, w, h }, 0, h);
   const angles = scratchFloats(n);
-  await run("flowColumnsToAngles", { rowXX, rowYY, rowXY, angles, w, h }, 0, w);
-  recyclePlanes(rowXX, rowYY, rowXY);
-  return angles;
+  const j1 = Math.max(0, Math.min(split, h));
+  const sums = j1 < h ? new Float64Array(scratchBytes(24 * w).buffer, 0, 3 * w) : undefined;
+  const planes = { rowXX, rowYY, rowXY, angles, w, h };
+  const top = (async () => {
+    await run("flowRowsOfTensor", { smooth, rowXX, rowYY, rowXY, w, h }, 0, h);
+    await run("flowColumnsToAngles", { ...planes, j0: 0, j1, sums }, 0, w);
+    return angles;
+  })();
+  const all = (async () => {
+    await top;
+    if (j1 < h) await run("flowColumnsToAngles", { ...planes, j0: j1, j1: h, sums }, 0, w);
+    recyclePlanes(rowXX, rowYY, rowXY, ...(sums ? [sums] : []));
+    return angles;
+  })();
+  // Whoever awaits only one of them must not leave the other's failure unheard.
+  all.catch(() => undefined);
+  return { top, all };
 }
