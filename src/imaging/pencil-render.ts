@@ -23,6 +23,7 @@ import {
   bandPool,
   inBands,
   inWorkers,
+  letRepliesIn,
   mapBands,
   mapPages,
   recyclePlanes,
@@ -53,6 +54,7 @@ import {
   _guidedFilter,
   _linearLuminance,
   _prepareGuidedFilter,
+  _rangeOfHistogram,
   _robustRange,
   _toLinear,
   _workingSize as workingSizeUnder,
@@ -64,6 +66,8 @@ const LIMIT = 1500;
 const SEED = 24301;
 /** Cell sizes of the stroke passes: coarse cells fill the dark areas first. */
 const PASSES = [8, 6, 4, 3, 2, 1] as const;
+/** Share of the raw greys left out at each end of the range the densities span. */
+const RANGE_TAIL = 0.004;
 /** Strokes are only seeded where at least this much density is still missing. */
 const SEED_MIN_MISSING = 0.3;
 const STEPS = 14;
@@ -78,7 +82,7 @@ const STROKE_REACH = 16;
 /** Rows below the last cell row of a slice of the first pass that its strokes can read. */
 const FIRST_PASS_REACH = PASSES[0] - 1 + STROKE_REACH;
 /** About this share of the first pass is laid while the flow field's lower rows are made. */
-const FIRST_PASS_EARLY = 0.4;
+const FIRST_PASS_EARLY = 0.5;
 /** Slices of rows the last pass is laid in when its finished rows are asked for as it goes. */
 const LAST_PASS_SLICES = 16;
 /** The longest the workers are kept awake for the last slice of the walk, in ms. */
@@ -333,6 +337,11 @@ export interface StrokePlanes {
   layFirstPass(w: number, h: number, random: StrokeRandom, y0: number, y1: number): void;
   /** The output grey of every pixel from its ink (after `lay`). */
   grey(w: number, h: number): Uint8Array;
+  /**
+   * Hands the planes' memory to the next render on this thread, whose own writes map no
+   * fresh pages then; these planes are not to be used after.
+   */
+  release(): void;
 }
 
 /**
@@ -346,24 +355,39 @@ const WASM_TAPER = 0;
 const WASM_FROM_LINEAR = 1024;
 const WASM_PLANES = 8192;
 
+/** The memory of the last render's planes that was handed back, for the next one. */
+let keptMemory: WebAssembly.Memory | null = null;
+
 /**
  * Planes for n pixels: inside a WebAssembly memory made at its full size, so that it never
  * grows (growing would detach its buffer, and a detached buffer slows every typed-array loop
  * of the process afterwards). Plain arrays and the JavaScript passes when the module can't
- * be had; both give the same picture.
+ * be had; both give the same picture. The ink starts at zero; the angles, grain, target and
+ * remaining planes may hold what an earlier render left, and are to be filled in full.
  */
 export async function _strokePlanes(n: number, wasm = true): Promise<StrokePlanes> {
   let instance: WebAssembly.Instance | null = null;
   let memory: WebAssembly.Memory | null = null;
+  let fromDecoder = false;
   try {
     if (wasm) {
       const module = await loadWasm(STROKES_WASM);
       // Five f32 planes and the output bytes, in the idle JPEG decoder's memory where it is
       // large enough: its pages are resident already, the photo having been decoded there.
+      // Otherwise in the memory the last render handed back, if large enough: its pages are
+      // mapped, and only its ink needs zeroing.
       const bytes = WASM_PLANES + 21 * n;
-      memory =
-        takeJpegDecoderMemory(bytes) ??
-        new WebAssembly.Memory({ initial: Math.ceil(bytes / 65536) });
+      memory = takeJpegDecoderMemory(bytes);
+      fromDecoder = memory !== null;
+      if (memory) {
+        keptMemory = null;
+      } else if (keptMemory && keptMemory.buffer.byteLength >= bytes) {
+        memory = keptMemory;
+        keptMemory = null;
+        new Float32Array(memory.buffer, WASM_PLANES + 4 * n * 4, n).fill(0);
+      } else {
+        memory = new WebAssembly.Memory({ initial: Math.ceil(bytes / 65536) });
+      }
       instance = new WebAssembly.Instance(module, { env: { memory } });
     }
   } catch (error) {
@@ -382,6 +406,7 @@ export async function _strokePlanes(n: number, wasm = true): Promise<StrokePlane
         layStrokesJs(planes, w, h, random, onPass, onRows, firstFrom),
       layFirstPass: (w, h, random, y0, y1) => passRowsJs(planes, w, h, random, PASSES[0], y0, y1),
       grey: () => inkToGrey(planes.ink),
+      release: () => undefined,
     };
     return planes;
   }
@@ -454,6 +479,11 @@ export async function _strokePlanes(n: number, wasm = true): Promise<StrokePlane
       toGrey(w, h);
       return new Uint8Array(buffer, WASM_PLANES + 20 * n, n).slice();
     },
+    release: () => {
+      // The decoder's memory is not kept: the decoder makes itself a fresh one, and holding
+      // both would add a photo's worth to the next render's peak.
+      if (!fromDecoder) keptMemory = memory;
+    },
   };
 }
 
@@ -477,10 +507,17 @@ async function displayPlanes(
   return { raw: _encodeSrgb(luminance), smooth: _encodeSrgb(guided), w, h };
 }
 
-/** `displayPlanes` with its passes in bands over the installed pool: the same planes. */
-async function displayPlanesInBands(
-  bytes: Uint8Array,
-): Promise<{ raw: Uint8Array; smooth: Uint8Array; w: number; h: number } | null> {
+/**
+ * `displayPlanes` with its passes in bands over the installed pool: the same planes, and the
+ * range `_robustRange` gives for the raw one, from the histogram its encoding pass made.
+ */
+async function displayPlanesInBands(bytes: Uint8Array): Promise<{
+  raw: Uint8Array;
+  smooth: Uint8Array;
+  rawRange: readonly [number, number];
+  w: number;
+  h: number;
+} | null> {
   // The luminance is taken while the decoder still holds the photo.
   const planes = await decodeImageWith(bytes, async (image) => {
     const { w, h } = _workingSize(image.width, image.height);
@@ -490,12 +527,12 @@ async function displayPlanesInBands(
   const { luminance, w, h } = planes;
   const radius = Math.max(2, roundHalfAway(Math.max(w, h) * 0.004));
   // The raw display plane needs only the luminance: it is encoded beside the filter.
-  const [{ display: smooth }, raw] = await Promise.all([
+  const [{ display: smooth }, { bytes: raw, counts }] = await Promise.all([
     guidedDisplayInBands(luminance, w, h, radius, 0.0012),
     encodeSrgbInBands(luminance),
   ]);
   recyclePlanes(luminance);
-  return { raw, smooth, w, h };
+  return { raw, smooth, rawRange: _rangeOfHistogram(counts, w * h, RANGE_TAIL), w, h };
 }
 
 /**
@@ -511,7 +548,7 @@ export async function drawStrokes(
   const planes = await displayPlanes(bytes);
   if (!planes) return null;
   const { raw, smooth, w, h } = planes;
-  const [lo, hi] = _robustRange(raw, 0.004);
+  const [lo, hi] = _robustRange(raw, RANGE_TAIL);
   const table = _densityTable(lo, hi);
 
   const n = w * h;
@@ -572,7 +609,7 @@ async function drawStrokesInBands(
     await grainJob;
     return null;
   }
-  const { raw, smooth, w, h } = planes;
+  const { raw, smooth, rawRange, w, h } = planes;
   const n = w * h;
   // The workers alone make the flow field and the target, while this thread fills the stroke
   // planes as their inputs come: the first writes to fresh planes map their pages, which takes
@@ -583,7 +620,7 @@ async function drawStrokesInBands(
   if (laidEarly + FIRST_PASS_REACH >= h) laidEarly = 0;
   const split = laidEarly > 0 ? laidEarly + FIRST_PASS_REACH : h;
   const flow = flowAnglesInParts(smooth, w, h, split, false);
-  const [lo, hi] = _robustRange(raw, 0.004);
+  const [lo, hi] = rawRange;
   const target = scratchFloats(n);
   const targetJob = inWorkers(
     "renderTarget",
@@ -593,7 +630,11 @@ async function drawStrokesInBands(
   );
   // They are awaited below; a failure before then must not go unheard.
   for (const job of [flow.top, targetJob]) job.catch(() => undefined);
+  // The flow field's passes are sent one after another as their replies come in: this thread
+  // lets them in between its own steps, none of which waits.
+  await letRepliesIn();
   const strokes = await _strokePlanes(n);
+  await letRepliesIn();
   let grain = await grainJob;
   if (!grain || early?.w !== w || early?.h !== h) {
     grain = scratchFloats(n);
@@ -603,9 +644,12 @@ async function drawStrokesInBands(
   strokes.grain.set(grain);
   recyclePlanes(grain);
   if (earlyGrain && earlyGrain !== grain) recyclePlanes(earlyGrain);
+  await letRepliesIn();
   mapPages(strokes.ink);
   await targetJob;
+  await letRepliesIn();
   strokes.target.set(target);
+  await letRepliesIn();
   strokes.remaining.set(target);
   const top = await flow.top;
   strokes.angles.set(top.subarray(0, split * w));
@@ -668,6 +712,8 @@ async function drawStrokesInBands(
   };
   const onPass = onProgress && ((done: number) => onProgress(done / PASSES.length));
   strokes.lay(w, h, random, onPass, onRows, laidEarly);
+  // Every row's ink is copied out by now.
+  strokes.release();
   await Promise.all(jobs);
   await deflateMissing(rows, pieces);
   const png = pngOfStream(w, h, ...zlibFromPieces(rows, pieces as DeflatedPiece[]));

@@ -124,8 +124,10 @@ export const bandTasks = {
   ): Float64Array | undefined {
     return guidedColumnsToDisplay(a.rowA, a.rowB, a.i, a.display, a.w, a.h, a.r, a.count, s, e);
   },
-  encodeSrgb(a: { src: F32; dst: U8 }, s: number, e: number) {
+  /** `_encodeSrgbRange`, with the histogram of the bytes made when `count` is set. */
+  encodeSrgb(a: { src: F32; dst: U8; count?: boolean }, s: number, e: number) {
     _encodeSrgbRange(a.src, a.dst, s, e);
+    return a.count ? byteHistogram(a.dst, s, e) : undefined;
   },
   /** The pencil render's target density, raw detail put back over the smoothed grey (pixels). */
   renderTarget(a: { smooth: U8; raw: U8; table: F32; target: F32 }, s: number, e: number) {

@@ -133,8 +133,8 @@ describe("every pipeline in bands gives the one-thread PNG byte for byte", () =>
   });
 
   it("gives each photo its own PNG when the one before, of the same size, left its planes", async () => {
-    // Scratch planes come back as the last job left them: any value a pass fails to write
-    // would carry the first photo into the second one's result.
+    // Scratch planes, and the render's stroke planes, come back as the last job left them:
+    // any value a pass fails to write would carry the first photo into the second one's.
     const [w, h] = [203, 150];
     const [first, second] = await Promise.all([
       encodePng(photo(w, h, 7)),

@@ -83,6 +83,25 @@ let spareBytes = 0;
 /** At most this much is kept for reuse. */
 const SPARE_LIMIT = 256 << 20;
 
+/**
+ * Settles after the event loop has had a turn: the replies of passes sent meanwhile are
+ * taken then, and a chain of passes (each sent once the one before is done) moves on. A
+ * thread with work of its own between awaits that don't wait calls it between its steps.
+ */
+export function letRepliesIn(): Promise<void> {
+  if (pool === null) return Promise.resolve();
+  if (typeof setImmediate === "function") return new Promise((done) => setImmediate(done));
+  return new Promise((done) => {
+    // A message of its own comes back after the ones already waiting.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      done();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /** Writes a zero to each page of a zeroed `plane`, so that later writes find it mapped. */
 export function mapPages(plane: Uint8Array | Float32Array): void {
   const step = 4096 / plane.BYTES_PER_ELEMENT;

@@ -97,17 +97,23 @@ export async function guidedDisplayInBands(
   const args = { rowA: a, rowB: b, i, display, w, h, r, count };
   const parts = await mapBands("guidedColumnsToDisplay", args, 0, w);
   recyclePlanes(a, b);
-  if (!count) return { display, counts: null };
-  const counts = new Float64Array(256);
-  for (const part of parts) for (let v = 0; v < 256; v++) counts[v] += part?.[v] ?? 0;
-  return { display, counts };
+  return { display, counts: count ? sumCounts(parts) : null };
 }
 
-/** `_encodeSrgb` in bands. */
-export async function encodeSrgbInBands(x: Float32Array): Promise<Uint8Array> {
-  const out = scratchBytes(x.length);
-  await inBands("encodeSrgb", { src: x, dst: out }, 0, x.length);
-  return out;
+/** `_encodeSrgb` in bands, and the histogram of its bytes. */
+export async function encodeSrgbInBands(
+  x: Float32Array,
+): Promise<{ bytes: Uint8Array; counts: Float64Array }> {
+  const bytes = scratchBytes(x.length);
+  const parts = await mapBands("encodeSrgb", { src: x, dst: bytes, count: true }, 0, x.length);
+  return { bytes, counts: sumCounts(parts) };
+}
+
+/** The histograms of a pass's bands added up (counts are whole numbers: the same sums). */
+function sumCounts(parts: readonly (Float64Array | undefined)[]): Float64Array {
+  const counts = new Float64Array(256);
+  for (const part of parts) for (let v = 0; v < 256; v++) counts[v] += part?.[v] ?? 0;
+  return counts;
 }
 
 /** The flow field's angles in two parts: the rows above a split, then the whole field. */
