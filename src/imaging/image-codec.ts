@@ -10,6 +10,7 @@ import { uprightRgb } from "./codec/orient.ts";
 import { decodePngRgb, encodeGreyPngRgb, encodePngRgb } from "./codec/png.ts";
 import type { RgbImage } from "./codec/rgb-image.ts";
 import { decodeWebpRgba } from "./codec/webp.ts";
+import { nearestColumns, nearestRow, nearestRowOf } from "./nearest-resize.ts";
 
 export type { RgbImage } from "./codec/rgb-image.ts";
 
@@ -123,17 +124,9 @@ export function resizeNearest(
   out: Uint8Array = new Uint8Array(width * height * 3),
 ): RgbImage {
   const { width: W, height: H, data: src } = image;
-  const cols = new Int32Array(width);
-  for (let x = 0; x < width; x++) cols[x] = Math.floor((x * W) / width) * 3;
-  let o = 0;
+  const cols = nearestColumns(W, width);
   for (let y = 0; y < height; y++) {
-    const row = Math.floor((y * H) / height) * W * 3;
-    for (let x = 0; x < width; x++) {
-      const s = row + cols[x];
-      out[o++] = src[s];
-      out[o++] = src[s + 1];
-      out[o++] = src[s + 2];
-    }
+    nearestRow(src, nearestRowOf(y, H, height) * W * 3, cols, out, y * width * 3);
   }
   return { width, height, data: out };
 }

@@ -2,10 +2,12 @@ import { loadWasm } from "./codec/wasm.ts";
 import { byteHistogram } from "./histogram.ts";
 import { decodeImageWith, encodeGreyPng, type RgbImage, resizeNearest } from "./image-codec";
 import { logKernelFallback } from "./kernel-fallback.ts";
+import { nearestColumns, nearestRowOf } from "./nearest-resize.ts";
 import {
   bandPool,
   inBands,
   recyclePlanes,
+  scratchBytes,
   sharedBytes,
   sharedCopy,
   standBy,
@@ -529,11 +531,25 @@ async function blurInBands(
 async function sketchInBands(bytes: Uint8Array): Promise<Uint8Array | null> {
   standBy();
   // The working picture is taken while the decoder still holds the photo.
-  const working = await decodeImageWith(bytes, (decoded) => {
+  const working = await decodeImageWith(bytes, async (decoded) => {
     const [w, h] = SketchPipeline._workingSize(decoded.width, decoded.height);
-    const rgb = sharedBytes(w * h * 3);
-    if (w === decoded.width && h === decoded.height) rgb.set(decoded.data);
-    else resizeNearest(decoded, w, h, rgb);
+    const rgb = scratchBytes(w * h * 3);
+    if (w === decoded.width && h === decoded.height) {
+      rgb.set(decoded.data);
+      return { rgb, w, h };
+    }
+    // Only this thread can read the decoder's memory. It copies out whole the rows the
+    // pixels come from, in a fraction of the time that picking the pixels here takes, and
+    // the workers pick them.
+    const rowBytes = decoded.width * 3;
+    const rows = scratchBytes(h * rowBytes);
+    for (let y = 0; y < h; y++) {
+      const from = nearestRowOf(y, decoded.height, h) * rowBytes;
+      rows.set(decoded.data.subarray(from, from + rowBytes), y * rowBytes);
+    }
+    const cols = nearestColumns(decoded.width, w);
+    await inBands("nearestRows", { rows, rowBytes, cols, out: rgb, width: w }, 0, h);
+    recyclePlanes(rows);
     return { rgb, w, h };
   });
   if (working === null) return null;

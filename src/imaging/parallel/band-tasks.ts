@@ -13,6 +13,7 @@ import {
   guidedRowsOfInput,
 } from "../guided-passes.ts";
 import { byteHistogram } from "../histogram.ts";
+import { nearestRow } from "../nearest-resize.ts";
 import { inkToPngRows, paperGrainRows, targetRange } from "../pencil-passes.ts";
 import {
   _encodeSrgbRange,
@@ -35,6 +36,17 @@ export const bandTasks = {
   /** The sketch's grey plane of an RGB picture (pixels). */
   luminance(a: { rgb: U8; out: U8 }, s: number, e: number) {
     luminanceRange(a.rgb, a.out, s, e);
+  },
+  /**
+   * A nearest resize's output rows (rows), from `rows`: the source row of each output row,
+   * one after another, `rowBytes` apart.
+   */
+  nearestRows(
+    a: { rows: U8; rowBytes: number; cols: Int32Array; out: U8; width: number },
+    s: number,
+    e: number,
+  ) {
+    for (let y = s; y < e; y++) nearestRow(a.rows, y * a.rowBytes, a.cols, a.out, y * a.width * 3);
   },
   /** The histogram of the band's bytes (pixels). */
   histogram(a: { bytes: U8 }, s: number, e: number): Float64Array {
