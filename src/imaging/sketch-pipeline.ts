@@ -2,7 +2,6 @@ import { loadWasm } from "./codec/wasm.ts";
 import { byteHistogram } from "./histogram.ts";
 import { decodeImageWith, encodeGreyPng, type RgbImage, resizeNearest } from "./image-codec";
 import { logKernelFallback } from "./kernel-fallback.ts";
-import { nearestColumns, nearestRowOf } from "./nearest-resize.ts";
 import {
   bandPool,
   inBands,
@@ -14,6 +13,7 @@ import {
 } from "./parallel/bands.ts";
 import { histogramInBands } from "./parallel/histogram-in-bands.ts";
 import { encodeGreyPngInBands } from "./parallel/png-in-bands.ts";
+import { resizeNearestInBands } from "./parallel/resize-in-bands.ts";
 // The engine-independent exp: a browser's Math.exp may differ from Node's in the last bit,
 // which could tip a Gaussian weight's single-precision rounding between the phone and the CLI.
 import { exp } from "./portable-math.ts";
@@ -534,22 +534,8 @@ async function sketchInBands(bytes: Uint8Array): Promise<Uint8Array | null> {
   const working = await decodeImageWith(bytes, async (decoded) => {
     const [w, h] = SketchPipeline._workingSize(decoded.width, decoded.height);
     const rgb = scratchBytes(w * h * 3);
-    if (w === decoded.width && h === decoded.height) {
-      rgb.set(decoded.data);
-      return { rgb, w, h };
-    }
-    // Only this thread can read the decoder's memory. It copies out whole the rows the
-    // pixels come from, in a fraction of the time that picking the pixels here takes, and
-    // the workers pick them.
-    const rowBytes = decoded.width * 3;
-    const rows = scratchBytes(h * rowBytes);
-    for (let y = 0; y < h; y++) {
-      const from = nearestRowOf(y, decoded.height, h) * rowBytes;
-      rows.set(decoded.data.subarray(from, from + rowBytes), y * rowBytes);
-    }
-    const cols = nearestColumns(decoded.width, w);
-    await inBands("nearestRows", { rows, rowBytes, cols, out: rgb, width: w }, 0, h);
-    recyclePlanes(rows);
+    if (w === decoded.width && h === decoded.height) rgb.set(decoded.data);
+    else await resizeNearestInBands(decoded, w, h, rgb);
     return { rgb, w, h };
   });
   if (working === null) return null;

@@ -38,15 +38,17 @@ export const bandTasks = {
     luminanceRange(a.rgb, a.out, s, e);
   },
   /**
-   * A nearest resize's output rows (rows), from `rows`: the source row of each output row,
-   * one after another, `rowBytes` apart.
+   * A nearest resize's output rows (rows), from `rows`: the source rows of the output rows
+   * from `firstRow` on, one after another, `rowBytes` apart.
    */
   nearestRows(
-    a: { rows: U8; rowBytes: number; cols: Int32Array; out: U8; width: number },
+    a: { rows: U8; firstRow: number; rowBytes: number; cols: Int32Array; out: U8; width: number },
     s: number,
     e: number,
   ) {
-    for (let y = s; y < e; y++) nearestRow(a.rows, y * a.rowBytes, a.cols, a.out, y * a.width * 3);
+    const { rows, firstRow, rowBytes, cols, out, width } = a;
+    for (let y = s; y < e; y++)
+      nearestRow(rows, (y - firstRow) * rowBytes, cols, out, y * width * 3);
   },
   /** The histogram of the band's bytes (pixels). */
   histogram(a: { bytes: U8 }, s: number, e: number): Float64Array {

@@ -4,7 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFLATE_PIECE, deflatePiece } from "../codec/deflate.ts";
 import { greyPngRows } from "../codec/png.ts";
 import { byteHistogram } from "../histogram.ts";
-import { decodeImage, encodeGreyPng, encodePng, type RgbImage, toImage } from "../image-codec.ts";
+import {
+  decodeImage,
+  encodeGreyPng,
+  encodePng,
+  type RgbImage,
+  resizeNearest,
+  toImage,
+} from "../image-codec.ts";
 import { _flowAngles } from "../pencil-render.ts";
 import { _encodeSrgb, _guidedFilterJs, _linearLuminance } from "../shade-helpers.ts";
 import { ShadePipeline } from "../shade-pipeline.ts";
@@ -13,6 +20,7 @@ import { bandTasks } from "./band-tasks.ts";
 import { type BandPool, installBandPool, splitBands } from "./bands.ts";
 import { nodeBandPool } from "./node-band-pool.ts";
 import { encodeGreyPngInBands } from "./png-in-bands.ts";
+import { resizeNearestInBands } from "./resize-in-bands.ts";
 import {
   flowAnglesInBands,
   flowAnglesInParts,
@@ -175,6 +183,27 @@ describe("the luminance in bands, the photo copied over in chunks", () => {
     try {
       const many = await linearLuminanceInBands(image, w, h, chunk);
       expect(Buffer.from(many.buffer).equals(Buffer.from(one.buffer))).toBe(true);
+    } finally {
+      installBandPool(null);
+    }
+  });
+});
+
+describe("the nearest resize, its source rows copied out in chunks", () => {
+  it.each([
+    [97, 61, 40, 25],
+    [300, 7, 299, 3],
+    [5, 400, 2, 160],
+  ])("%i x %i to %i x %i: the one-thread bytes, whatever the chunk", async (W, H, w, h) => {
+    const image = photo(W, H, W + H);
+    const one = Buffer.from(resizeNearest(image, w, h).data);
+    installBandPool(pool);
+    try {
+      for (const chunkBytes of [1, W * 3 * 2 + 1, 1 << 20]) {
+        const out = new Uint8Array(new SharedArrayBuffer(w * h * 3));
+        await resizeNearestInBands(image, w, h, out, chunkBytes);
+        expect(Buffer.from(out).equals(one)).toBe(true);
+      }
     } finally {
       installBandPool(null);
     }
