@@ -4,11 +4,11 @@
 //
 // Every measurement runs in a fresh child process, as a one-shot worker would: the peak
 // memory is that process's maximum resident set after one run of the job; the time is the
-// median of a few further runs in the same process. A job with a time target against the
-// reference is measured in three rounds of (reference, job), and its ratio is the median of
-// the rounds' ratios. That process (bench/pipelines-child.ts)
+// median of a few further runs in the same process. That process (bench/pipelines-child.ts)
 // runs compiled to plain JavaScript, as the command line does, so no TypeScript loader is
-// counted in the job's memory. The reference for a pipeline is sharp
+// counted in the job's memory. A job with a time target against the reference is measured in
+// five rounds, each a pair of processes (the reference first in every other round), and its
+// ratio is the median of the rounds' ratios. The reference for a pipeline is sharp
 // doing the same outline of work on the same photo: a full decode turned upright by EXIF,
 // a resize to the pipeline's working size, one Gaussian blur of the pipeline's largest
 // sigma and an RGB PNG encode, on one thread. The pipelines split their passes over a pool of
@@ -34,8 +34,12 @@ const childEntry = join(childDir, "pipelines-child.mjs");
 const peakRssHook = new URL("./peak-rss.mjs", import.meta.url).href;
 const SOURCE = sixteenMegapixelJpeg;
 const TIMED_RUNS = 5;
-/** Rounds of a job timed against the reference, each pair of processes one after the other. */
-const PAIRED_ROUNDS = 3;
+/**
+ * Rounds of a job timed against the reference, each a pair of processes one right after the
+ * other, the order turned every round: a spell of the host's contention lasts 10–30 s, so
+ * five rounds need three of them slowed on one side to move the median.
+ */
+const PAIRED_ROUNDS = 5;
 const MB = 1024 * 1024;
 
 function median(values: number[]): number {
@@ -144,7 +148,8 @@ async function parent(): Promise<number> {
   const cores = availableParallelism();
   console.log(
     `Pipelines: median of ${TIMED_RUNS} runs after one cold run, each job in its own process ` +
-      `(jobs timed against the reference: ${PAIRED_ROUNDS} rounds, each right after the reference's; ` +
+      `(jobs timed against the reference: ${PAIRED_ROUNDS} rounds, each beside the reference's, ` +
+      "which goes first in every other round; " +
       `ratio: the median of the rounds' ratios, peak: the highest), ` +
       `passes over ${Math.min(8, cores)} threads (${cores} cores reported); ` +
       `load average ${loadavg()
@@ -165,11 +170,12 @@ async function parent(): Promise<number> {
       const rounds = info.ratio !== undefined ? PAIRED_ROUNDS : 1;
       const mineRuns: ChildResult[] = [];
       const refRuns: ChildResult[] = [];
+      const paired = info.ratio !== undefined || job === "decode";
       for (let k = 0; k < rounds; k++) {
-        if (info.ratio !== undefined || job === "decode") {
-          refRuns.push(measure("reference", job, photo.path));
-        }
+        // The reference first in even rounds, the job first in odd ones.
+        if (paired && k % 2 === 0) refRuns.push(measure("reference", job, photo.path));
         mineRuns.push(measure("pipeline", job, photo.path));
+        if (paired && k % 2 === 1) refRuns.push(measure("reference", job, photo.path));
       }
       const mine = mineRuns[0];
       if (job !== "isolate") routes.add(mine.route);
