@@ -175,6 +175,39 @@ export function sharedCopy(bytes: Uint8Array): Uint8Array {
 }
 
 /**
+ * A pass over [0, end) in chunks, for input that only this thread can read (the decoder's
+ * memory): `copyIn(from, buffer)` copies the input of the chunk that starts at `from` into
+ * `buffer` and gives where that chunk ends; `run(from, to, buffer, first)` runs the pass on
+ * the chunk, handing `first` to it. Two shared buffers of `bytes` are taken in turn, the next
+ * chunk copied in as the pass's `first`, while the workers start on the one before.
+ */
+export async function inCopiedChunks(
+  end: number,
+  bytes: number,
+  copyIn: (from: number, buffer: Uint8Array) => number,
+  run: (from: number, to: number, buffer: Uint8Array, first?: () => void) => Promise<unknown>,
+): Promise<void> {
+  const buffers: Uint8Array[] = [];
+  const stage = (from: number, k: number) => {
+    buffers[k] ??= scratchBytes(bytes);
+    return { from, to: copyIn(from, buffers[k]), buffer: buffers[k] };
+  };
+  let next = stage(0, 0);
+  for (let k = 0; ; k ^= 1) {
+    const { from, to, buffer } = next;
+    const copyNext =
+      to < end
+        ? () => {
+            next = stage(to, k ^ 1);
+          }
+        : undefined;
+    await run(from, to, buffer, copyNext);
+    if (to >= end) break;
+  }
+  recyclePlanes(...buffers);
+}
+
+/**
  * Runs the band task `name` over [start, end): over the pool when one is installed and the
  * range is large enough to be worth it, otherwise as one band here.
  */

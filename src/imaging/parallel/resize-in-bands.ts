@@ -6,7 +6,7 @@
  */
 import type { RgbImage } from "../codec/rgb-image.ts";
 import { nearestColumns, nearestRowOf } from "../nearest-resize.ts";
-import { inBands, recyclePlanes, scratchBytes } from "./bands.ts";
+import { inBands, inCopiedChunks } from "./bands.ts";
 
 /** Source rows copied out at a time, in bytes at least (one row if a row is larger). */
 const CHUNK_BYTES = 4 << 20;
@@ -21,24 +21,16 @@ export async function resizeNearestInBands(
   const rowBytes = image.width * 3;
   const chunkRows = Math.max(1, Math.min(height, Math.floor(chunkBytes / rowBytes)));
   const cols = nearestColumns(image.width, width);
-  const buffers: Uint8Array[] = [];
-  /** Output rows y0 … y0 + chunkRows − 1's source rows, copied into buffer k. */
-  const stage = (y0: number, k: number) => {
+  /** Output rows y0 … y0 + chunkRows − 1's source rows, copied into `rows`. */
+  const copyIn = (y0: number, rows: Uint8Array) => {
     const y1 = Math.min(height, y0 + chunkRows);
-    buffers[k] ??= scratchBytes(chunkRows * rowBytes);
     for (let y = y0; y < y1; y++) {
       const from = nearestRowOf(y, image.height, height) * rowBytes;
-      buffers[k].set(image.data.subarray(from, from + rowBytes), (y - y0) * rowBytes);
+      rows.set(image.data.subarray(from, from + rowBytes), (y - y0) * rowBytes);
     }
-    return { y0, y1, rows: buffers[k] };
+    return y1;
   };
-  let next = stage(0, 0);
-  for (let k = 0; ; k ^= 1) {
-    const { y0, y1, rows } = next;
-    const args = { rows, firstRow: y0, rowBytes, cols, out, width };
-    const copyNext = y1 < height ? () => (next = stage(y1, k ^ 1)) : undefined;
-    await inBands("nearestRows", args, y0, y1, 16, copyNext);
-    if (y1 >= height) break;
-  }
-  recyclePlanes(...buffers);
+  await inCopiedChunks(height, chunkRows * rowBytes, copyIn, (y0, y1, rows, first) =>
+    inBands("nearestRows", { rows, firstRow: y0, rowBytes, cols, out, width }, y0, y1, 16, first),
+  );
 }

@@ -5,6 +5,7 @@
 import { _luminanceLayout, type RgbPixels } from "../shade-helpers.ts";
 import {
   inBands,
+  inCopiedChunks,
   inWorkers,
   mapBands,
   recyclePlanes,
@@ -36,31 +37,28 @@ export async function linearLuminanceInBands(
   let widest = 1;
   for (let ty = 0; ty < h; ty++) widest = Math.max(widest, rowStart[ty + 1] - rowStart[ty]);
   const chunkRows = Math.min(image.height, Math.max(widest, Math.floor(chunkBytes / rowBytes)));
-  const whole = chunkRows >= image.height;
-  const bufferBytes = Math.max(chunkRows * rowBytes, w * h * 4);
-  const first = scratchBytes(bufferBytes);
-  // The second buffer is made when the second chunk is copied in, while the first is summed.
-  const buffers = [first];
-  /** The target rows from t0 whose source rows fit in one chunk, copied into buffer k. */
-  const stage = (t0: number, k: number) => {
+  /** The target rows from t0 whose source rows fit in one chunk, copied into `data`. */
+  const copyIn = (t0: number, data: Uint8Array) => {
     const j0 = rowStart[t0];
     let t1 = t0 + 1;
     while (t1 < h && rowStart[t1 + 1] - j0 <= chunkRows) t1++;
-    const j1 = rowStart[t1];
-    buffers[k] ??= whole ? first : scratchBytes(bufferBytes);
-    buffers[k].set(image.data.subarray(j0 * rowBytes, j1 * rowBytes));
-    return { t0, t1, j0, data: buffers[k] };
+    data.set(image.data.subarray(j0 * rowBytes, rowStart[t1] * rowBytes));
+    return t1;
   };
-  let next = stage(0, 0);
-  for (let k = 0; ; k ^= 1) {
-    const { t0, t1, j0, data } = next;
-    const args = { data, firstRow: j0, ws, w, layout, out };
-    // The next chunk is copied in while the workers start on this one.
-    const copyNext = t1 < h ? () => (next = stage(t1, k ^ 1)) : undefined;
-    await inBands("linearLuminance", args, t0, t1, 4, copyNext);
-    if (t1 >= h) break;
-  }
-  recyclePlanes(...buffers);
+  await inCopiedChunks(
+    h,
+    Math.max(chunkRows * rowBytes, w * h * 4),
+    copyIn,
+    (t0, t1, data, first) =>
+      inBands(
+        "linearLuminance",
+        { data, firstRow: rowStart[t0], ws, w, layout, out },
+        t0,
+        t1,
+        4,
+        first,
+      ),
+  );
   return out;
 }
 
