@@ -164,9 +164,9 @@ async function parent(): Promise<number> {
   for (const photo of photos) {
     for (const job of order) {
       const info = JOBS[job];
-      // A job timed against the reference is measured in rounds, each its own process right
-      // after the reference's: the machine's speed drifts over a minute, and a pair measured
-      // together sees the same machine. The ratio is the median of the rounds' ratios.
+      // A job timed against the reference is measured in rounds, each its own process beside
+      // the reference's: the machine's speed drifts over a minute, and a pair measured together
+      // sees the same machine. The ratio is the median of the rounds' ratios.
       const rounds = info.ratio !== undefined ? PAIRED_ROUNDS : 1;
       const mineRuns: ChildResult[] = [];
       const refRuns: ChildResult[] = [];
