@@ -10,14 +10,7 @@ import {
   type RgbImage,
   toImage,
 } from "./image-codec.ts";
-import {
-  bandPool,
-  inBands,
-  recyclePlanes,
-  scratchBytes,
-  sharedCopy,
-  standBy,
-} from "./parallel/bands.ts";
+import { bandPool, inBands, recyclePlanes, scratchBytes, standBy } from "./parallel/bands.ts";
 import { encodeGreyPngInBands } from "./parallel/png-in-bands.ts";
 import { guidedDisplayInBands, linearLuminanceInBands } from "./parallel/shade-in-bands.ts";
 import { drawStrokes } from "./pencil-render.ts";
@@ -225,10 +218,10 @@ async function zoneMapInBands(
   const [lo, hi] = _rangeOfHistogram(counts!, n);
   let indices = scratchBytes(n);
   const zones = ShadePipeline._zoneTable(lo, hi, levels);
-  await inBands("mapBytes", { src: display, dst: indices, table: zones }, 0, n);
+  await inBands("mapBytes", { maps: [[display, indices, zones]] }, 0, n);
   if (w >= 3 && h >= 3) {
     for (let pass = 0; pass < 2; pass++) {
-      const out = sharedCopy(indices);
+      const out = scratchBytes(n);
       await inBands("majority", { src: indices, dst: out, w, h, n: levels.length }, 0, h);
       recyclePlanes(indices);
       indices = out;
@@ -237,9 +230,7 @@ async function zoneMapInBands(
   // Stored through a byte table as through the byte plane: the same conversion of each level.
   const greys = new Uint8Array(256);
   for (let k = 0; k < levels.length && k < 256; k++) greys[k] = levels[k];
-  const grey = scratchBytes(n);
-  await inBands("mapBytes", { src: indices, dst: grey, table: greys }, 0, n);
-  const png = await encodeGreyPngInBands(grey, w, h);
-  recyclePlanes(display, indices, grey);
+  const png = await encodeGreyPngInBands(indices, w, h, greys);
+  recyclePlanes(display, indices);
   return png;
 }

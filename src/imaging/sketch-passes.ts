@@ -3,6 +3,7 @@
  * columns): a whole pass is the range that covers the picture, and a pass cut into ranges
  * does exactly the same arithmetic on each pixel, so the bands of a pool give the same bytes.
  */
+import { greyPngRowsOf } from "./codec/png.ts";
 import { roundHalfAway } from "./round.ts";
 
 /** Widest kernel the paired form is written out for: every Gaussian below sigma 2 fits. */
@@ -177,4 +178,35 @@ export function luminanceRange(rgb: Uint8Array, out: Uint8Array, p0: number, p1:
     const y = roundHalfAway(tr[rgb[p]] + tg[rgb[p + 1]] + tb[rgb[p + 2]]);
     out[i] = Math.min(y, 255);
   }
+}
+
+/** The planes and tables the sketch's grey comes from, pixel by pixel, once its blurs are made. */
+export interface SketchPlanes {
+  width: number;
+  /** The stretched grey, its negative blurred, and its narrow and wide blurs. */
+  lum: Uint8Array;
+  blurred: Uint8Array;
+  narrow: Uint8Array;
+  wide: Uint8Array;
+  /** Pair lookups: the dodge of (lum, blurred), the edge of (narrow, wide), the output of both. */
+  dodge: Uint8Array;
+  edge: Uint8Array;
+  output: Uint8Array;
+}
+
+/** Row y of the sketch's grey, into `row`. */
+function sketchGreyRow(p: SketchPlanes, y: number, row: Uint8Array): void {
+  const { width, lum, blurred, narrow, wide, dodge, edge, output } = p;
+  for (let x = 0, i = y * width; x < width; x++, i++) {
+    const shade = dodge[(lum[i] << 8) | blurred[i]];
+    row[x] = output[(shade << 8) | edge[(narrow[i] << 8) | wide[i]]];
+  }
+}
+
+/**
+ * The filtered PNG rows y0 … y1 − 1 of the sketch's grey (as `greyPngRows` makes them), each
+ * grey row made from the planes on the way: the grey plane itself is never written.
+ */
+export function sketchPngRows(p: SketchPlanes, raw: Uint8Array, y0: number, y1: number): void {
+  greyPngRowsOf(p.width, (y, row) => sketchGreyRow(p, y, row), raw, y0, y1);
 }

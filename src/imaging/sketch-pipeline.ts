@@ -7,12 +7,11 @@ import {
   inBands,
   recyclePlanes,
   scratchBytes,
-  sharedBytes,
   sharedCopy,
   standBy,
 } from "./parallel/bands.ts";
 import { histogramInBands } from "./parallel/histogram-in-bands.ts";
-import { encodeGreyPngInBands } from "./parallel/png-in-bands.ts";
+import { pngOfRowsInBands } from "./parallel/png-in-bands.ts";
 import { resizeNearestInBands } from "./parallel/resize-in-bands.ts";
 // The engine-independent exp: a browser's Math.exp may differ from Node's in the last bit,
 // which could tip a Gaussian weight's single-precision rounding between the phone and the CLI.
@@ -495,36 +494,63 @@ export class SketchPipeline {
 /** The negative of a byte: 255 − v. */
 const NEGATIVE = Uint8Array.from({ length: 256 }, (_, v) => 255 - v);
 
-/** `SketchPipeline._blur` in bands over the pool, on shared planes: the same bytes. */
-async function blurInBands(
-  plane: Uint8Array,
-  w: number,
-  h: number,
-  sigma: number,
-): Promise<Uint8Array> {
-  if (sigma < 0.3) return sharedCopy(plane);
+/** A blur's passes in bands: along rows, then down columns, and so on in turn. */
+interface BlurPlan {
+  passes: (BoxPass | GaussPass)[];
+  /** The blurred plane, once every pass has run. */
+  out: Uint8Array;
+  /** Planes the passes go through, free once they have run. */
+  between: Uint8Array[];
+}
+
+type BoxPass = { box: [Uint8Array, Uint8Array, number, Uint8Array] };
+type GaussPass = { gauss: [Uint8Array, Uint8Array, Float32Array] };
+
+/** `SketchPipeline._blur`'s passes in bands, on shared planes: the same bytes. */
+function planBlur(plane: Uint8Array, w: number, h: number, sigma: number): BlurPlan {
+  if (sigma < 0.3) return { passes: [], out: sharedCopy(plane), between: [] };
   const n = w * h;
   if (sigma < 2.0) {
     const kernel = SketchPipeline._kernel(sigma);
-    if (!takesPairedSums(kernel)) return sharedCopy(SketchPipeline._blur(plane, w, h, sigma));
-    const rows = sharedBytes(n);
-    await inBands("gaussRows", { passes: [[plane, rows, kernel]], w }, 0, h);
-    const out = sharedBytes(n);
-    await inBands("gaussColumns", { passes: [[rows, out, kernel]], w, h }, 0, w);
-    recyclePlanes(rows);
-    return out;
+    if (!takesPairedSums(kernel)) {
+      return { passes: [], out: sharedCopy(SketchPipeline._blur(plane, w, h, sigma)), between: [] };
+    }
+    const rows = scratchBytes(n);
+    const out = scratchBytes(n);
+    return {
+      passes: [{ gauss: [plane, rows, kernel] }, { gauss: [rows, out, kernel] }],
+      out,
+      between: [rows],
+    };
   }
-  const scratch = sharedBytes(n);
+  // Rows go into a scratch plane and columns come back into the result, as on one thread.
+  const scratch = scratchBytes(n);
   let out: Uint8Array | null = null;
+  const passes: BoxPass[] = [];
   for (const b of SketchPipeline._boxRadii(sigma)) {
     if (b <= 0) continue;
     const mean = meanTable(b);
-    await inBands("boxRowsU8", { pairs: [[out ?? plane, scratch]], w, b, mean }, 0, h);
-    out ??= sharedBytes(n);
-    await inBands("boxColumnsU8", { pairs: [[scratch, out]], w, h, b, mean }, 0, w);
+    passes.push({ box: [out ?? plane, scratch, b, mean] });
+    out ??= scratchBytes(n);
+    passes.push({ box: [scratch, out, b, mean] });
   }
-  recyclePlanes(scratch);
-  return out ?? sharedCopy(plane);
+  return { passes, out: out ?? sharedCopy(plane), between: [scratch] };
+}
+
+/**
+ * Runs the blurs' passes side by side: the k-th pass of every blur in one pass of the pool,
+ * so that three blurs wait on the slowest thread six times, not fourteen.
+ */
+async function blursInBands(plans: BlurPlan[], w: number, h: number): Promise<void> {
+  const steps = Math.max(...plans.map((plan) => plan.passes.length));
+  for (let k = 0; k < steps; k++) {
+    const here = plans.flatMap((plan) => plan.passes[k] ?? []);
+    const boxes = here.flatMap((pass) => ("box" in pass ? [pass.box] : []));
+    const gausses = here.flatMap((pass) => ("gauss" in pass ? [pass.gauss] : []));
+    if (k % 2 === 0) await inBands("blurRows", { boxes, gausses, w }, 0, h);
+    else await inBands("blurColumns", { boxes, gausses, w, h }, 0, w);
+  }
+  recyclePlanes(...plans.flatMap((plan) => plan.between));
 }
 
 /** `SketchPipeline.run` with its passes in bands over the installed pool: the same PNG. */
@@ -542,24 +568,36 @@ async function sketchInBands(bytes: Uint8Array): Promise<Uint8Array | null> {
   const { rgb, w, h } = working;
   const n = w * h;
   const s = Math.max(w, h);
-  const lum = sharedBytes(n);
+  const lum = scratchBytes(n);
   await inBands("luminance", { rgb, out: lum }, 0, n);
-
   const stretch = stretchTable(await histogramInBands(lum), n);
-  if (stretch) await inBands("mapBytes", { src: lum, dst: lum, table: stretch }, 0, n);
 
-  const negative = sharedBytes(n);
-  await inBands("mapBytes", { src: lum, dst: negative, table: NEGATIVE }, 0, n);
-  const dodge = await blurInBands(negative, w, h, s * 0.0145);
-  await inBands("pairLookup", { hi: lum, lo: dodge, dst: dodge, table: dodgeLookup() }, 0, n);
+  // Every pass after this reads the stretched grey; the dodge reads its negative.
+  const negative = scratchBytes(n);
+  const maps: [Uint8Array, Uint8Array, Uint8Array][] = [[lum, negative, NEGATIVE]];
+  if (stretch) maps.unshift([lum, lum, stretch]);
+  await inBands("mapBytes", { maps }, 0, n);
 
   const sigma = Math.max(0.8, s * 0.0012);
-  const narrow = await blurInBands(lum, w, h, sigma);
-  const wide = await blurInBands(lum, w, h, 1.6 * sigma);
-  await inBands("pairLookup", { hi: narrow, lo: wide, dst: narrow, table: edgeLookup() }, 0, n);
+  const blurs = [s * 0.0145, sigma, 1.6 * sigma].map((by, k) =>
+    planBlur(k === 0 ? negative : lum, w, h, by),
+  );
+  await blursInBands(blurs, w, h);
+  const [dodge, narrow, wide] = blurs.map((plan) => plan.out);
 
-  await inBands("pairLookup", { hi: dodge, lo: narrow, dst: dodge, table: outputLookup() }, 0, n);
-  const png = await encodeGreyPngInBands(dodge, w, h);
+  const raw = scratchBytes((w * 3 + 1) * h);
+  const planes = {
+    width: w,
+    lum,
+    blurred: dodge,
+    narrow,
+    wide,
+    dodge: dodgeLookup(),
+    edge: edgeLookup(),
+    output: outputLookup(),
+  };
+  await inBands("sketchPngRows", { planes, raw }, 0, h);
+  const png = await pngOfRowsInBands(raw, w, h);
   recyclePlanes(rgb, lum, negative, dodge, narrow, wide);
   return png;
 }

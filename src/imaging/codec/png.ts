@@ -366,6 +366,32 @@ export function greyPngRows(
 }
 
 /**
+ * `greyPngRows` of a grey picture that is never stored whole: `greyRow(y, row)` writes its
+ * row y into `row` (the row above each of y0 … y1 − 1 is made again for its filter).
+ */
+export function greyPngRowsOf(
+  width: number,
+  greyRow: (y: number, row: Uint8Array) => void,
+  raw: Uint8Array,
+  y0: number,
+  y1: number,
+): void {
+  let row: Uint8Array = new Uint8Array(width);
+  let above: Uint8Array | null = null;
+  if (y0 > 0) {
+    above = new Uint8Array(width);
+    greyRow(y0 - 1, above);
+  }
+  for (let y = y0; y < y1; y++) {
+    greyRow(y, row);
+    greyPngRow(row, above, raw, y * (width * 3 + 1));
+    const spare = above ?? new Uint8Array(width);
+    above = row;
+    row = spare;
+  }
+}
+
+/**
  * One of `encodeGreyPngRgb`'s filtered rows at `at` in `raw`: its filter byte, then `row` as
  * RGB, unfiltered for the first row (`above` null) and as "up" differences from `above` after.
  */

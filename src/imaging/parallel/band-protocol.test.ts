@@ -88,7 +88,7 @@ describe("a pass shared out over threads that take bands as they get free", () =
     const { dispatcher, workers } = pool(3);
     const dst = new Uint8Array(new SharedArrayBuffer(bytes.length));
     const table = Uint8Array.from({ length: 256 }, (_, v) => 255 - v);
-    const pass = dispatcher.runBands("mapBytes", { src: bytes, dst, table }, bands, false);
+    const pass = dispatcher.runBands("mapBytes", { maps: [[bytes, dst, table]] }, bands, false);
     workers[0].takeOneAndDie(dispatcher);
     workers[1].work();
     workers[2].work();
@@ -96,7 +96,7 @@ describe("a pass shared out over threads that take bands as they get free", () =
     expect(Array.from(dst)).toEqual(Array.from(bytes, (v) => 255 - v));
     // The lost worker is given nothing more.
     expect(dispatcher.threads).toBe(3);
-    void dispatcher.runBands("mapBytes", { src: bytes, dst, table }, bands, false);
+    void dispatcher.runBands("mapBytes", { maps: [[bytes, dst, table]] }, bands, false);
     expect(workers[0].calls).toHaveLength(1);
   });
 
@@ -120,7 +120,7 @@ describe("a pass shared out over threads that take bands as they get free", () =
 
   it("fails the pass when a band throws, and when the pool is closed under it", async () => {
     const { dispatcher, workers } = pool(2);
-    const failing = dispatcher.runBands("mapBytes", { src: bytes, dst: null, table: null }, bands);
+    const failing = dispatcher.runBands("mapBytes", { maps: [[bytes, null, null]] }, bands);
     for (const worker of workers) worker.work();
     await expect(failing).rejects.toThrow();
     const waiting = dispatcher.runBands("histogram", { bytes }, bands, false);

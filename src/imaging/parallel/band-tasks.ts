@@ -4,7 +4,7 @@
  * a range of the very function the one-thread pass runs whole, so bands give the same bits.
  */
 import { type DeflatedPiece, deflatePiece, pieceReads } from "../codec/deflate.ts";
-import { greyPngRows } from "../codec/png.ts";
+import { greyPngRows, greyPngRowsOf } from "../codec/png.ts";
 import { flowColumnsToAngles, flowRowsOfTensor } from "../flow-passes.ts";
 import {
   guidedColumnsToCoefficients,
@@ -27,10 +27,16 @@ import {
   convolveColumnsPaired,
   convolveRowsPaired,
   luminanceRange,
+  type SketchPlanes,
+  sketchPngRows,
 } from "../sketch-passes.ts";
 
 type F32 = Float32Array;
 type U8 = Uint8Array;
+/** A box mean's pass: source, destination, radius and its table of means. */
+type BoxPass = [U8, U8, number, U8];
+/** A paired Gaussian's pass: source, destination and kernel. */
+type GaussPass = [U8, U8, F32];
 
 export const bandTasks = {
   /** The sketch's grey plane of an RGB picture (pixels). */
@@ -54,36 +60,28 @@ export const bandTasks = {
   histogram(a: { bytes: U8 }, s: number, e: number): Float64Array {
     return byteHistogram(a.bytes, s, e);
   },
-  /** dst[i] = table[src[i]] (pixels). */
-  mapBytes(a: { src: U8; dst: U8; table: U8 }, s: number, e: number) {
-    const { src, dst, table } = a;
-    for (let i = s; i < e; i++) dst[i] = table[src[i]];
+  /** dst[i] = table[src[i]] for each [src, dst, table] in turn (pixels). */
+  mapBytes(a: { maps: [U8, U8, U8][] }, s: number, e: number) {
+    for (const [src, dst, table] of a.maps) for (let i = s; i < e; i++) dst[i] = table[src[i]];
   },
-  /** dst[i] = table[(hi[i] << 8) | lo[i]] (pixels). */
-  pairLookup(a: { hi: U8; lo: U8; dst: U8; table: U8 }, s: number, e: number) {
-    const { hi, lo, dst, table } = a;
-    for (let i = s; i < e; i++) dst[i] = table[(hi[i] << 8) | lo[i]];
+  /**
+   * One pass along rows of several byte blurs at once: each of `boxes` a box mean of radius
+   * `b`, each of `gausses` a paired Gaussian (rows).
+   */
+  blurRows(a: { boxes: BoxPass[]; gausses: GaussPass[]; w: number }, s: number, e: number) {
+    for (const [src, dst, b, mean] of a.boxes) boxRows(src, dst, a.w, b, mean, s, e);
+    for (const [src, dst, kernel] of a.gausses) convolveRowsPaired(src, dst, a.w, kernel, s, e);
   },
-  /** Byte box means along rows, for each [src, dst] pair (rows). */
-  boxRowsU8(a: { pairs: [U8, U8][]; w: number; b: number; mean: U8 }, s: number, e: number) {
-    for (const [src, dst] of a.pairs) boxRows(src, dst, a.w, a.b, a.mean, s, e);
-  },
-  /** Byte box means down columns (columns). */
-  boxColumnsU8(
-    a: { pairs: [U8, U8][]; w: number; h: number; b: number; mean: U8 },
+  /** The same down columns (columns). */
+  blurColumns(
+    a: { boxes: BoxPass[]; gausses: GaussPass[]; w: number; h: number },
     s: number,
     e: number,
   ) {
-    for (const [src, dst] of a.pairs) boxColumns(src, dst, a.w, a.h, a.b, a.mean, s, e);
-  },
-  /** The paired Gaussian along rows, for each [src, dst, kernel] (rows). */
-  gaussRows(a: { passes: [U8, U8, F32][]; w: number }, s: number, e: number) {
-    for (const [src, dst, kernel] of a.passes) convolveRowsPaired(src, dst, a.w, kernel, s, e);
-  },
-  /** The paired Gaussian down columns (columns). */
-  gaussColumns(a: { passes: [U8, U8, F32][]; w: number; h: number }, s: number, e: number) {
-    for (const [src, dst, kernel] of a.passes) {
-      convolveColumnsPaired(src, dst, a.w, a.h, kernel, s, e);
+    const { w, h } = a;
+    for (const [src, dst, b, mean] of a.boxes) boxColumns(src, dst, w, h, b, mean, s, e);
+    for (const [src, dst, kernel] of a.gausses) {
+      convolveColumnsPaired(src, dst, w, h, kernel, s, e);
     }
   },
   /** Linear luminance of target rows whose source rows are in `data` from `firstRow` (rows). */
@@ -177,11 +175,28 @@ export const bandTasks = {
   grain(a: { grain: F32; w: number; h: number }, s: number, e: number) {
     paperGrainRows(a.grain, a.w, a.h, s, e);
   },
+  /** The majority filter's rows, `src` copied into `dst` first where the filter keeps it (rows). */
   majority(a: { src: U8; dst: U8; w: number; h: number; n: number }, s: number, e: number) {
+    a.dst.set(a.src.subarray(s * a.w, e * a.w), s * a.w);
     _majorityRows(a.src, a.dst, a.w, a.h, a.n, s, e);
   },
-  pngRows(a: { grey: U8; raw: U8; width: number }, s: number, e: number) {
-    greyPngRows(a.grey, a.raw, a.width, s, e);
+  /** The filtered PNG rows of `grey`, or of `table[grey]` when a table is given (rows). */
+  pngRows(a: { grey: U8; raw: U8; width: number; table?: U8 }, s: number, e: number) {
+    const { grey, raw, width, table } = a;
+    if (!table) return greyPngRows(grey, raw, width, s, e);
+    greyPngRowsOf(
+      width,
+      (y, row) => {
+        for (let x = 0, i = y * width; x < width; x++, i++) row[x] = table[grey[i]];
+      },
+      raw,
+      s,
+      e,
+    );
+  },
+  /** The sketch's filtered PNG rows, each grey row made from its planes on the way (rows). */
+  sketchPngRows(a: { planes: SketchPlanes; raw: U8 }, s: number, e: number) {
+    sketchPngRows(a.planes, a.raw, s, e);
   },
   /** The render's filtered PNG rows straight from the ink, each row flagged when done (rows). */
   inkToPngRows(a: { ink: F32; raw: U8; width: number; done: Int32Array }, s: number, e: number) {
