@@ -1,7 +1,7 @@
 /**
- * The sketch's blur passes over a range of rows (or, for the passes down columns, a range of
- * columns): a whole pass is the range that covers the picture, and a pass cut into ranges
- * does exactly the same arithmetic on each pixel, so the bands of a pool give the same bytes.
+ * The sketch's blur passes over a range of rows, along rows or down columns: a whole pass is
+ * the range that covers the picture, and a pass cut into ranges does exactly the same
+ * arithmetic on each pixel, so the bands of a pool give the same bytes.
  */
 import { greyPngRowsOf } from "./codec/png.ts";
 import { roundHalfAway } from "./round.ts";
@@ -50,20 +50,20 @@ export function convolveRowsPaired(
   }
 }
 
-/** The paired Gaussian down columns x0 … x1 − 1. */
+/** The paired Gaussian down columns, for rows y0 … y1 − 1. */
 export function convolveColumnsPaired(
   src: Uint8Array,
   dst: Uint8Array,
   w: number,
   h: number,
   kernel: Float32Array,
-  x0: number,
-  x1: number,
+  y0: number,
+  y1: number,
 ): void {
   const [k0, k1, k2, k3, k4, k5, k6] = pairedWeights(kernel);
   const last = h - 1;
   const row = (y: number) => Math.min(Math.max(y, 0), last) * w;
-  for (let y = 0; y < h; y++) {
+  for (let y = y0; y < y1; y++) {
     const o = y * w;
     const [u1, d1, u2, d2, u3, d3] = [
       row(y - 1),
@@ -81,7 +81,7 @@ export function convolveColumnsPaired(
       row(y - 6),
       row(y + 6),
     ];
-    for (let x = x0; x < x1; x++) {
+    for (let x = 0; x < w; x++) {
       const s =
         src[o + x] * k0 +
         (src[u1 + x] + src[d1 + x]) * k1 +
@@ -132,7 +132,10 @@ export function boxRows(
   }
 }
 
-/** The running-sum box mean down columns x0 … x1 − 1: one sum per column, advanced row by row. */
+/**
+ * The running-sum box mean down columns, for rows y0 … y1 − 1: one sum per column, started
+ * over the window of row y0 and advanced row by row.
+ */
 export function boxColumns(
   src: Uint8Array,
   dst: Uint8Array,
@@ -140,23 +143,20 @@ export function boxColumns(
   h: number,
   b: number,
   mean: Uint8Array,
-  x0: number,
-  x1: number,
+  y0: number,
+  y1: number,
 ): void {
   const last = h - 1;
   const sums = new Int32Array(w);
-  for (let x = x0; x < x1; x++) sums[x] = (b + 1) * src[x];
-  for (let j = 1; j <= b; j++) {
-    const off = Math.min(j, last) * w;
-    for (let x = x0; x < x1; x++) sums[x] += src[off + x];
+  for (let j = y0 - b; j <= y0 + b; j++) {
+    const off = Math.min(Math.max(j, 0), last) * w;
+    for (let x = 0; x < w; x++) sums[x] += src[off + x];
   }
-  for (let y = 0; y < h; y++) {
+  for (let y = y0; y < y1; y++) {
     const row = y * w;
-    const add = y + b + 1;
-    const sub = y - b;
-    const addOff = Math.min(add, last) * w;
-    const subOff = Math.max(sub, 0) * w;
-    for (let x = x0; x < x1; x++) {
+    const addOff = Math.min(y + b + 1, last) * w;
+    const subOff = Math.max(y - b, 0) * w;
+    for (let x = 0; x < w; x++) {
       const s = sums[x];
       dst[row + x] = mean[s];
       sums[x] = s + src[addOff + x] - src[subOff + x];

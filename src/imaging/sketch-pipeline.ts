@@ -1,7 +1,6 @@
-import { loadWasm } from "./codec/wasm.ts";
+import { blurBand, loadBlurKernels, meanMultiplier } from "./blur-kernels.ts";
 import { byteHistogram } from "./histogram.ts";
 import { decodeImageWith, encodeGreyPng, type RgbImage, resizeNearest } from "./image-codec";
-import { logKernelFallback } from "./kernel-fallback.ts";
 import {
   bandPool,
   inBands,
@@ -25,7 +24,6 @@ import {
   luminanceRange,
   meanTable,
   PAIRED_RADIUS,
-  pairedWeights,
 } from "./sketch-passes.ts";
 
 /** Longest side the sketch is worked at; larger photos are brought down to it. */
@@ -156,7 +154,7 @@ function convolveInto(
 ): void {
   if (takesPairedSums(kernel)) {
     if (horizontal) convolveRowsPaired(src, dst, w, kernel, 0, h);
-    else convolveColumnsPaired(src, dst, w, h, kernel, 0, w);
+    else convolveColumnsPaired(src, dst, w, h, kernel, 0, h);
     return;
   }
   const taps = kernel.length;
@@ -210,99 +208,63 @@ function boxPassInto(
   mean: Uint8Array,
 ): void {
   if (horizontal) boxRows(src, dst, w, b, mean, 0, h);
-  else boxColumns(src, dst, w, h, b, mean, 0, w);
+  else boxColumns(src, dst, w, h, b, mean, 0, h);
 }
 
-/**
- * The blur passes compiled to WebAssembly from assembly/sketch-blurs.ts: the same integer
- * box means, and the paired Gaussian sums as exact integers, so the same bytes as the passes
- * above in about half the time. Loaded by `run`; until then `_blur` uses the passes above.
- */
-const BLURS_WASM = new URL("./sketch-blurs.wasm", import.meta.url);
 let blurModule: WebAssembly.Module | null = null;
 
 /** Loads the WebAssembly blurs once; without them the JavaScript passes do the same work. */
 export async function _prepareBlurs(): Promise<void> {
-  if (blurModule) return;
-  try {
-    blurModule = await loadWasm(BLURS_WASM);
-  } catch (error) {
-    logKernelFallback("sketch-blurs", error);
-    blurModule = null;
-  }
+  blurModule ??= await loadBlurKernels();
 }
+
+/** Rows a one-thread pass hands the WebAssembly kernels at a time, so their memory stays small. */
+const WASM_ROWS = 64;
 
 /**
- * A WebAssembly instance with room for the Gaussian weights, three planes of n bytes and the
- * column sums: made at its full size for each plane size, so its memory never grows.
+ * `_blur` (sigma 0.3 and up) by the WebAssembly kernels (blur-kernels.ts), a few rows at a
+ * time: the same bytes as the JavaScript passes. Null when they aren't loaded, or can't take
+ * this blur.
  */
-interface BlurRoom {
-  n: number;
-  w: number;
-  bytes: Uint8Array;
-  weights: Float64Array;
-  box: (src: number, dst: number, w: number, h: number, b: number, horizontal: number) => void;
-  gauss: (src: number, dst: number, w: number, h: number, horizontal: number) => void;
-}
-
-const BLUR_PLANES = 64;
-let blurRoom: BlurRoom | null = null;
-
-function blurRoomFor(w: number, h: number): BlurRoom | null {
-  if (!blurModule) return null;
-  const n = w * h;
-  if (blurRoom && blurRoom.n === n && blurRoom.w === w) return blurRoom;
-  try {
-    const memory = new WebAssembly.Memory({
-      initial: Math.ceil((BLUR_PLANES + 3 * n + 4 * w) / 65536),
-    });
-    const { exports } = new WebAssembly.Instance(blurModule, { env: { memory } });
-    blurRoom = {
-      n,
-      w,
-      bytes: new Uint8Array(memory.buffer),
-      weights: new Float64Array(memory.buffer, 0, PAIRED_RADIUS + 1),
-      box: exports.boxPass as BlurRoom["box"],
-      gauss: exports.gaussPass as BlurRoom["gauss"],
-    };
-  } catch {
-    blurRoom = null;
-  }
-  return blurRoom;
-}
-
-/** `_blur` (sigma 0.3 and up) in WebAssembly, or null when it isn't loaded or the kernel isn't paired. */
 export function _blurWasm(
   plane: Uint8Array,
   w: number,
   h: number,
   sigma: number,
 ): Uint8Array | null {
+  const module = blurModule;
+  if (!module) return null;
   const kernel = sigma < 2.0 ? SketchPipeline._kernel(sigma) : null;
   if (kernel && !takesPairedSums(kernel)) return null;
-  const room = blurRoomFor(w, h);
-  if (!room) return null;
-  const n = w * h;
-  // Planes: the input, a scratch plane, and the result last, with the column sums after it.
-  const input = BLUR_PLANES;
-  const scratch = input + n;
-  const result = scratch + n;
-  room.bytes.set(plane, input);
-  if (kernel) {
-    room.weights.set(pairedWeights(kernel));
-    room.gauss(input, scratch, w, h, 1);
-    room.gauss(scratch, result, w, h, 0);
-  } else {
-    let from = input;
-    for (const radius of SketchPipeline._boxRadii(sigma)) {
-      if (radius <= 0) continue;
-      room.box(from, scratch, w, h, radius, 1);
-      room.box(scratch, result, w, h, radius, 0);
-      from = result;
+  const passes: ({ box: [number, number] } | { gauss: Float32Array })[] = [];
+  if (kernel) passes.push({ gauss: kernel });
+  else {
+    for (const b of SketchPipeline._boxRadii(sigma)) {
+      if (b <= 0) continue;
+      const m = meanMultiplier(2 * b + 1);
+      if (m === 0) return null;
+      passes.push({ box: [b, m] });
     }
-    if (from === input) return plane.slice();
   }
-  return room.bytes.slice(result, result + n);
+  if (passes.length === 0) return plane.slice();
+  // Rows go into a scratch plane and columns come back into the result, as in `_blurJs`.
+  const scratch = new Uint8Array(plane.length);
+  const out = new Uint8Array(plane.length);
+  let from = plane;
+  for (const pass of passes) {
+    for (const [src, dst, rows] of [
+      [from, scratch, true],
+      [scratch, out, false],
+    ] as const) {
+      for (let y = 0; y < h; y += WASM_ROWS) {
+        if (!blurBand(module, pass, rows, src, dst, w, h, y, Math.min(h, y + WASM_ROWS))) {
+          return null;
+        }
+      }
+    }
+    from = out;
+  }
+  return out;
 }
 
 /**
@@ -503,11 +465,17 @@ interface BlurPlan {
   between: Uint8Array[];
 }
 
-type BoxPass = { box: [Uint8Array, Uint8Array, number, Uint8Array] };
+type BoxPass = { box: [Uint8Array, Uint8Array, number, Uint8Array, number] };
 type GaussPass = { gauss: [Uint8Array, Uint8Array, Float32Array] };
 
 /** `SketchPipeline._blur`'s passes in bands, on shared planes: the same bytes. */
-function planBlur(plane: Uint8Array, w: number, h: number, sigma: number): BlurPlan {
+function planBlur(
+  plane: Uint8Array,
+  w: number,
+  h: number,
+  sigma: number,
+  kernels: boolean,
+): BlurPlan {
   if (sigma < 0.3) return { passes: [], out: sharedCopy(plane), between: [] };
   const n = w * h;
   if (sigma < 2.0) {
@@ -530,9 +498,10 @@ function planBlur(plane: Uint8Array, w: number, h: number, sigma: number): BlurP
   for (const b of SketchPipeline._boxRadii(sigma)) {
     if (b <= 0) continue;
     const mean = meanTable(b);
-    passes.push({ box: [out ?? plane, scratch, b, mean] });
+    const m = kernels ? meanMultiplier(2 * b + 1) : 0;
+    passes.push({ box: [out ?? plane, scratch, b, mean, m] });
     out ??= scratchBytes(n);
-    passes.push({ box: [scratch, out, b, mean] });
+    passes.push({ box: [scratch, out, b, mean, m] });
   }
   return { passes, out: out ?? sharedCopy(plane), between: [scratch] };
 }
@@ -541,14 +510,23 @@ function planBlur(plane: Uint8Array, w: number, h: number, sigma: number): BlurP
  * Runs the blurs' passes side by side: the k-th pass of every blur in one pass of the pool,
  * so that three blurs wait on the slowest thread six times, not fourteen.
  */
-async function blursInBands(plans: BlurPlan[], w: number, h: number): Promise<void> {
+async function blursInBands(
+  plans: BlurPlan[],
+  w: number,
+  h: number,
+  kernels: WebAssembly.Module | null,
+): Promise<void> {
   const steps = Math.max(...plans.map((plan) => plan.passes.length));
   for (let k = 0; k < steps; k++) {
     const here = plans.flatMap((plan) => plan.passes[k] ?? []);
     const boxes = here.flatMap((pass) => ("box" in pass ? [pass.box] : []));
     const gausses = here.flatMap((pass) => ("gauss" in pass ? [pass.gauss] : []));
-    if (k % 2 === 0) await inBands("blurRows", { boxes, gausses, w }, 0, h);
-    else await inBands("blurColumns", { boxes, gausses, w, h }, 0, w);
+    await inBands(
+      k % 2 === 0 ? "blurRows" : "blurColumns",
+      { boxes, gausses, w, h, kernels },
+      0,
+      h,
+    );
   }
   recyclePlanes(...plans.flatMap((plan) => plan.between));
 }
@@ -556,6 +534,8 @@ async function blursInBands(plans: BlurPlan[], w: number, h: number): Promise<vo
 /** `SketchPipeline.run` with its passes in bands over the installed pool: the same PNG. */
 async function sketchInBands(bytes: Uint8Array): Promise<Uint8Array | null> {
   standBy();
+  // Compiled (once) while the photo is decoded.
+  const kernelsJob = loadBlurKernels();
   // The working picture is taken while the decoder still holds the photo.
   const working = await decodeImageWith(bytes, async (decoded) => {
     const [w, h] = SketchPipeline._workingSize(decoded.width, decoded.height);
@@ -579,10 +559,11 @@ async function sketchInBands(bytes: Uint8Array): Promise<Uint8Array | null> {
   await inBands("mapBytes", { maps }, 0, n);
 
   const sigma = Math.max(0.8, s * 0.0012);
+  const kernels = await kernelsJob;
   const blurs = [s * 0.0145, sigma, 1.6 * sigma].map((by, k) =>
-    planBlur(k === 0 ? negative : lum, w, h, by),
+    planBlur(k === 0 ? negative : lum, w, h, by, kernels !== null),
   );
-  await blursInBands(blurs, w, h);
+  await blursInBands(blurs, w, h, kernels);
   const [dodge, narrow, wide] = blurs.map((plan) => plan.out);
 
   const raw = scratchBytes((w * 3 + 1) * h);

@@ -3,6 +3,7 @@
  * rows (or columns, or pixels) [start, end) of planes shared with the caller. Every task is
  * a range of the very function the one-thread pass runs whole, so bands give the same bits.
  */
+import { blurBand } from "../blur-kernels.ts";
 import { type DeflatedPiece, deflatePiece, pieceReads } from "../codec/deflate.ts";
 import { greyPngRows, greyPngRowsOf } from "../codec/png.ts";
 import { flowColumnsToAngles, flowRowsOfTensor } from "../flow-passes.ts";
@@ -33,10 +34,37 @@ import {
 
 type F32 = Float32Array;
 type U8 = Uint8Array;
-/** A box mean's pass: source, destination, radius and its table of means. */
-type BoxPass = [U8, U8, number, U8];
+/**
+ * A box mean's pass: source, destination, radius, its table of means and its multiplier for
+ * the WebAssembly kernels (`meanMultiplier`; 0: none, the JavaScript runs).
+ */
+type BoxPass = [U8, U8, number, U8, number];
 /** A paired Gaussian's pass: source, destination and kernel. */
 type GaussPass = [U8, U8, F32];
+/** Passes of several blurs that run side by side over w x h planes. */
+interface BlurStep {
+  boxes: BoxPass[];
+  gausses: GaussPass[];
+  w: number;
+  h: number;
+  kernels: WebAssembly.Module | null;
+}
+
+/** Rows [s, e) of every pass of `a`, along rows or down columns. */
+function blurStep(a: BlurStep, rows: boolean, s: number, e: number): void {
+  const { w, h, kernels } = a;
+  for (const [src, dst, b, mean, m] of a.boxes) {
+    if (kernels && m > 0 && blurBand(kernels, { box: [b, m] }, rows, src, dst, w, h, s, e))
+      continue;
+    if (rows) boxRows(src, dst, w, b, mean, s, e);
+    else boxColumns(src, dst, w, h, b, mean, s, e);
+  }
+  for (const [src, dst, kernel] of a.gausses) {
+    if (kernels && blurBand(kernels, { gauss: kernel }, rows, src, dst, w, h, s, e)) continue;
+    if (rows) convolveRowsPaired(src, dst, w, kernel, s, e);
+    else convolveColumnsPaired(src, dst, w, h, kernel, s, e);
+  }
+}
 
 export const bandTasks = {
   /** The sketch's grey plane of an RGB picture (pixels). */
@@ -65,24 +93,15 @@ export const bandTasks = {
     for (const [src, dst, table] of a.maps) for (let i = s; i < e; i++) dst[i] = table[src[i]];
   },
   /**
-   * One pass along rows of several byte blurs at once: each of `boxes` a box mean of radius
-   * `b`, each of `gausses` a paired Gaussian (rows).
+   * One pass along rows of several byte blurs at once: each of `boxes` a box mean, each of
+   * `gausses` a paired Gaussian; in WebAssembly when `kernels` is given (rows).
    */
-  blurRows(a: { boxes: BoxPass[]; gausses: GaussPass[]; w: number }, s: number, e: number) {
-    for (const [src, dst, b, mean] of a.boxes) boxRows(src, dst, a.w, b, mean, s, e);
-    for (const [src, dst, kernel] of a.gausses) convolveRowsPaired(src, dst, a.w, kernel, s, e);
+  blurRows(a: BlurStep, s: number, e: number) {
+    blurStep(a, true, s, e);
   },
-  /** The same down columns (columns). */
-  blurColumns(
-    a: { boxes: BoxPass[]; gausses: GaussPass[]; w: number; h: number },
-    s: number,
-    e: number,
-  ) {
-    const { w, h } = a;
-    for (const [src, dst, b, mean] of a.boxes) boxColumns(src, dst, w, h, b, mean, s, e);
-    for (const [src, dst, kernel] of a.gausses) {
-      convolveColumnsPaired(src, dst, w, h, kernel, s, e);
-    }
+  /** The same down columns (rows). */
+  blurColumns(a: BlurStep, s: number, e: number) {
+    blurStep(a, false, s, e);
   },
   /** Linear luminance of target rows whose source rows are in `data` from `firstRow` (rows). */
   linearLuminance(
