@@ -1,6 +1,7 @@
 import { blurBand, loadBlurKernels, meanMultiplier } from "./blur-kernels.ts";
 import { byteHistogram } from "./histogram.ts";
 import { decodeImageWith, encodeGreyPng, type RgbImage, resizeNearest } from "./image-codec";
+import type { BoxPass, GaussPass } from "./parallel/band-tasks.ts";
 import {
   bandPool,
   inBands,
@@ -458,15 +459,12 @@ const NEGATIVE = Uint8Array.from({ length: 256 }, (_, v) => 255 - v);
 
 /** A blur's passes in bands: along rows, then down columns, and so on in turn. */
 interface BlurPlan {
-  passes: (BoxPass | GaussPass)[];
+  passes: ({ box: BoxPass } | { gauss: GaussPass })[];
   /** The blurred plane, once every pass has run. */
   out: Uint8Array;
   /** Planes the passes go through, free once they have run. */
   between: Uint8Array[];
 }
-
-type BoxPass = { box: [Uint8Array, Uint8Array, number, Uint8Array, number] };
-type GaussPass = { gauss: [Uint8Array, Uint8Array, Float32Array] };
 
 /** `SketchPipeline._blur`'s passes in bands, on shared planes: the same bytes. */
 function planBlur(
@@ -494,7 +492,7 @@ function planBlur(
   // Rows go into a scratch plane and columns come back into the result, as on one thread.
   const scratch = scratchBytes(n);
   let out: Uint8Array | null = null;
-  const passes: BoxPass[] = [];
+  const passes: { box: BoxPass }[] = [];
   for (const b of SketchPipeline._boxRadii(sigma)) {
     if (b <= 0) continue;
     const mean = meanTable(b);

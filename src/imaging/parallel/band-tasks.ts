@@ -38,9 +38,9 @@ type U8 = Uint8Array;
  * A box mean's pass: source, destination, radius, its table of means and its multiplier for
  * the WebAssembly kernels (`meanMultiplier`; 0: none, the JavaScript runs).
  */
-type BoxPass = [U8, U8, number, U8, number];
+export type BoxPass = [U8, U8, number, U8, number];
 /** A paired Gaussian's pass: source, destination and kernel. */
-type GaussPass = [U8, U8, F32];
+export type GaussPass = [U8, U8, F32];
 /** Passes of several blurs that run side by side over w x h planes. */
 interface BlurStep {
   boxes: BoxPass[];
