@@ -142,18 +142,18 @@ export function blurBand(
 ): boolean {
   const count = y1 - y0;
   if (count <= 0) return true;
-  // Down columns a band reads the rows its windows reach above and below it.
+  const box = "box" in pass;
+  // Down columns a band reads the rows its windows reach above and below it, and the box's
+  // running sums one row more, past the window after the last output row.
   const reach = rows ? 0 : reachOf(pass);
-  // The box's running sums take one row past the window after the last output row.
-  const inRows = count + 2 * reach + ("box" in pass && !rows ? 1 : 0);
+  const inRows = count + 2 * reach + (box && !rows ? 1 : 0);
   const input = BASE;
   const output = input + inRows * w;
   const scratch = align8(output + count * w);
-  // Box: a row's prefix sums, or the column sums; Gaussian: a row, or the band, as doubles.
-  const box = "box" in pass;
+  // Box: a row's prefix sums, or the column sums; Gaussian: a padded row, or the band, as doubles.
   const scratchBytes = box
     ? 4 * (rows ? w + 2 * reachOf(pass) + 2 : w)
-    : 8 * (rows ? w + 12 : inRows * w);
+    : 8 * (rows ? w + 2 * PAIRED_RADIUS : inRows * w);
   const here = roomWith(module, scratch + scratchBytes);
   if (!here) return false;
   const bytes = new Uint8Array(here.memory.buffer);
