@@ -2,6 +2,7 @@
  * The shading passes in bands over the pool, on shared planes: the luminance, the guided
  * filter, the box means and the sRGB encoding, each the same bits as its one-thread form.
  */
+import { sumCounts } from "../histogram.ts";
 import { _luminanceLayout, type RgbPixels } from "../shade-helpers.ts";
 import {
   inBands,
@@ -105,13 +106,6 @@ export async function encodeSrgbInBands(
   const bytes = scratchBytes(x.length);
   const parts = await mapBands("encodeSrgb", { src: x, dst: bytes, count: true }, 0, x.length);
   return { bytes, counts: sumCounts(parts) };
-}
-
-/** The histograms of a pass's bands added up (counts are whole numbers: the same sums). */
-function sumCounts(parts: readonly (Float64Array | undefined)[]): Float64Array {
-  const counts = new Float64Array(256);
-  for (const part of parts) for (let v = 0; v < 256; v++) counts[v] += part?.[v] ?? 0;
-  return counts;
 }
 
 /** The flow field's angles in two parts: the rows above a split, then the whole field. */
